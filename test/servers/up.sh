@@ -5,7 +5,12 @@
 set -euo pipefail
 R=${VERBISK_SERVERS:-/tmp/verbisk-servers}; HERE=$(cd "$(dirname "$0")" && pwd)
 wait_tcp() { for _ in $(seq 1 400); do (exec 3<>/dev/tcp/127.0.0.1/$1) 2>/dev/null && return 0; sleep 0.05; done; echo "port $1 not up" >&2; return 1; }
-[ -e "$R/env.json" ] && bash "$HERE/down.sh" >/dev/null 2>&1 || true
+up() { for p in 2222 2121 2122 2123 3307 3308; do (exec 3<>/dev/tcp/127.0.0.1/$p) 2>/dev/null || return 1; done; }
+# already running: leave them alone (several test runs share one set)
+if [ -e "$R/env.json" ] && up; then echo "test servers already up ($R)"; exit 0; fi
+exec 9>/tmp/verbisk-servers.lock; flock 9
+if [ -e "$R/env.json" ] && up; then echo "test servers already up ($R)"; exit 0; fi
+bash "$HERE/down.sh" >/dev/null 2>&1 || true
 mkdir -p "$R"/{ssh,ftp/empty,tls,my,home}; chmod 0755 "$R" "$R/home" "$R/ftp/empty"
 for u in sshtest ftptest; do id -u $u >/dev/null 2>&1 || useradd -m -d "$R/home/$u" -s /bin/bash $u; done
 printf 'sshtest:SshTest-Pass1\nftptest:FtpTest-Pass1\n' | chpasswd
