@@ -1,0 +1,208 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  MAX_FILE_SIZE, atomicWrite, binaryFile, decode, digest, displayEncoding, encode, readText, tooLarge,
+  unreadableText, unrepresentable, unsupportedEncoding, type Encoding,
+} from './files.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'verbisk-files-'));
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex');
+
+describe('codec round trip over every encoding', () => {
+  // `anchor` is a known byte sequence of the encoding, so the fixture is not just the converter's own say-so.
+  const cases: Array<{ encoding: Encoding; bom: boolean; text: string; head: string; anchor?: [string, string] }> = [
+    { encoding: 'utf8', bom: false, text: '한국어 café', head: 'ed959c', anchor: ['한', 'ed959c'] },
+    { encoding: 'utf8', bom: true, text: '한국어 café', head: 'efbbbfed959c' },
+    { encoding: 'utf16le', bom: true, text: '가나 abc', head: 'fffe00ac' },
+    { encoding: 'utf16be', bom: true, text: '가나 abc', head: 'feffac00' },
+    { encoding: 'cp949', bom: false, text: '한국어 문서를 저장합니다. 안녕하세요.', head: 'c7d1b1b9', anchor: ['한국', 'c7d1b1b9'] },
+    { encoding: 'shift_jis', bom: false, text: '日本語の文書を保存します。こんにちは。', head: '93fa967b', anchor: ['日本', '93fa967b'] },
+    { encoding: 'gbk', bom: false, text: '保存中文文件。你好，朋友们。', head: '', anchor: ['中文', 'd6d0cec4'] },
+    { encoding: 'big5', bom: false, text: '保存中文文件。你好，朋友們。', head: '', anchor: ['中文', 'a4a4a4e5'] },
+    { encoding: 'windows-1252', bom: false, text: 'Déjà vu: café, crème brûlée, 5€.', head: '44e9', anchor: ['€', '80'] },
+  ];
+
+  it.each(cases)('$encoding (mark $bom) encodes, detects and decodes back', ({ encoding, bom, text, head, anchor }) => {
+    const bytes = encode(text, encoding, bom);
+    expect(bytes.subarray(0, head.length / 2).toString('hex')).toBe(head);
+    if (anchor) expect(bytes.includes(hex(anchor[1]))).toBe(true);
+    expect(decode(bytes)).toEqual({ content: text, encoding, bom });
+  });
+
+  it.each(['utf16le', 'utf16be'] as const)('%s without a mark writes none and reads back by the detector', (encoding) => {
+    const text = '가나 abc';
+    const bytes = encode(text, encoding);
+    expect(bytes.toString('hex')).toBe(encoding === 'utf16le' ? '00ac98b02000610062006300' : 'ac00b0980020006100620063');
+    const answer = encoding === 'utf16le' ? 'UTF-16LE' : 'UTF-16BE';
+    expect(decode(bytes, () => answer)).toEqual({ content: text, encoding, bom: false });
+  });
+
+  it('keeps the mark through an encoding change only for the Unicode encodings', () => {
+    const opened = decode(hex('efbbbf 41 42'));
+    expect(opened).toEqual({ content: 'AB', encoding: 'utf8', bom: true });
+    expect(encode(opened.content, 'utf8', opened.bom)).toEqual(hex('efbbbf4142'));
+    expect(encode(opened.content, 'utf16le', opened.bom)).toEqual(hex('fffe41004200'));
+    expect(encode(opened.content, 'cp949', opened.bom)).toEqual(hex('4142'));
+  });
+});
+
+describe('decode', () => {
+  it('takes an empty file as UTF-8 without a mark', () => {
+    expect(decode(Buffer.alloc(0))).toEqual({ content: '', encoding: 'utf8', bom: false });
+  });
+
+  it('refuses ASCII in UTF-16 without a mark as binary, since it passes as UTF-8 with zero bytes', () => {
+    expect(() => decode(Buffer.from('hello', 'utf16le'))).toThrow(binaryFile);
+    expect(() => decode(hex('fffe 0000 4100 0000'))).toThrow(binaryFile); // UTF-32 LE mark lands on UTF-16 LE
+  });
+
+  it.each([
+    ['EUC-KR', 'cp949'], ['euc-kr', 'cp949'], [null, 'cp949'], ['UTF-8', 'cp949'], ['EUC-JP', 'cp949'],
+    ['Shift-JIS', 'shift_jis'], ['GB18030', 'gbk'], ['ISO-8859-1', 'windows-1252'],
+  ] as const)('maps the detector answer %s to %s', (answer, encoding) => {
+    // "한국" in EUC-KR is not valid UTF-8, so the detector is asked
+    expect(decode(hex('c7d1b1b9'), () => answer).encoding).toBe(encoding);
+  });
+
+  it('strict UTF-8 test rejects overlong, surrogate and cut-off sequences', () => {
+    for (const bad of ['c0af', 'eda080', 'e282', 'f4908080']) {
+      expect(decode(hex(bad), () => 'windows-1252').encoding).toBe('windows-1252');
+    }
+  });
+
+  it('puts U+FFFD for a byte without a character, which then cannot be written back', () => {
+    const text = decode(hex('41 81 42'), () => 'windows-1252');
+    expect(text).toEqual({ content: 'A\uFFFDB', encoding: 'windows-1252', bom: false });
+    expect(() => encode(text.content, 'windows-1252')).toThrow(unrepresentable);
+  });
+
+  it('marks a dangling half unit of UTF-16 instead of dropping it', () => {
+    expect(decode(hex('fffe 4100 42')).content).toBe('A\uFFFD');
+  });
+});
+
+describe('encode', () => {
+  it('refuses what the encoding cannot hold, an unknown encoding, and more than 20 MiB', () => {
+    expect(() => encode('안녕 😀', 'cp949')).toThrow(unrepresentable);
+    expect(() => encode('abc', 'latin1')).toThrow(unsupportedEncoding);
+    expect(encode('a'.repeat(MAX_FILE_SIZE), 'utf8').length).toBe(MAX_FILE_SIZE);
+    expect(() => encode('a'.repeat(MAX_FILE_SIZE + 1), 'utf8')).toThrow(tooLarge);
+  });
+});
+
+describe('readText', () => {
+  it('reads exactly 20 MiB and refuses one byte more', async () => {
+    const file = path.join(dir, 'big.txt');
+    await fs.writeFile(file, Buffer.alloc(MAX_FILE_SIZE, 0x61));
+    const text = await readText(file);
+    expect(text.content.length).toBe(MAX_FILE_SIZE);
+    expect(text.version).toBe(digest(Buffer.alloc(MAX_FILE_SIZE, 0x61)));
+    await fs.appendFile(file, 'a');
+    await expect(readText(file)).rejects.toThrow(unreadableText);
+  });
+
+  it('refuses a folder, passes on a missing file, and versions the bytes including the mark', async () => {
+    await expect(readText(dir)).rejects.toThrow(unreadableText);
+    await expect(readText(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const file = path.join(dir, 'bom.txt');
+    await fs.writeFile(file, hex('efbbbf6869'));
+    const text = await readText(file);
+    expect(text).toMatchObject({ content: 'hi', bom: true });
+    expect(text.version).toMatch(/^[0-9a-f]{64}$/);
+    expect(text.version).not.toBe(digest(Buffer.from('hi')));
+  });
+});
+
+describe('atomicWrite', () => {
+  const mode = async (file: string) => (await fs.stat(file)).mode & 0o777;
+
+  it('creates new files owner-only and keeps the bits of a replaced file', async () => {
+    const fresh = path.join(dir, 'new.txt');
+    await atomicWrite(fresh, 'one');
+    expect(await mode(fresh)).toBe(0o600);
+    const shared = path.join(dir, 'shared.txt');
+    await fs.writeFile(shared, 'old');
+    await fs.chmod(shared, 0o644);
+    await atomicWrite(shared, Buffer.from('new'));
+    expect(await mode(shared)).toBe(0o644);
+    expect(await fs.readFile(shared, 'utf8')).toBe('new');
+    expect(readdirSync(dir).sort()).toEqual(['new.txt', 'shared.txt']);
+  });
+
+  it('leaves no temporary file and the target untouched when the rename fails', async () => {
+    const target = path.join(dir, 'taken');
+    await fs.mkdir(target);
+    await fs.writeFile(path.join(target, 'inside.txt'), 'keep');
+    await expect(atomicWrite(target, 'data')).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['taken']);
+    expect(await fs.readFile(path.join(target, 'inside.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('fails without leaving anything when the folder does not exist', async () => {
+    await expect(atomicWrite(path.join(dir, 'no', 'file.txt'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('replaces a symbolic link at the path by a regular file', async () => {
+    const real = path.join(dir, 'real.txt');
+    const link = path.join(dir, 'link.txt');
+    await fs.writeFile(real, 'real');
+    await fs.symlink(real, link);
+    await atomicWrite(link, 'new');
+    expect((await fs.lstat(link)).isFile()).toBe(true);
+    expect(await fs.readFile(real, 'utf8')).toBe('real');
+  });
+
+  it('leaves the complete old or the complete new bytes when the writer is killed at any moment', async () => {
+    const child = fileURLToPath(new URL('./testing/atomic-writer-child.ts', import.meta.url));
+    const oldSize = 3 * 1024 * 1024 + 7;
+    const newSize = 5 * 1024 * 1024 + 3;
+    const versions = new Set([digest(Buffer.alloc(oldSize, 0x41)), digest(Buffer.alloc(newSize, 0x42))]);
+    const workers = 4;
+    const rounds = 6;
+    let newSeen = 0;
+
+    const run = async (worker: number) => {
+      const target = path.join(dir, `target-${worker}.bin`);
+      await fs.writeFile(target, Buffer.alloc(oldSize, 0x41));
+      for (let round = 0; round < rounds; round += 1) {
+        const proc = spawn(process.execPath, ['--import', 'tsx', child, target, String(oldSize), String(newSize)], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        await new Promise<void>((resolve, reject) => {
+          proc.once('error', reject);
+          proc.stdout.once('data', () => resolve());
+        });
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 120));
+        const exited = new Promise((resolve) => proc.once('exit', resolve));
+        proc.kill('SIGKILL');
+        await exited;
+        const bytes = await fs.readFile(target);
+        expect(versions.has(digest(bytes))).toBe(true);
+        if (bytes[0] === 0x42) newSeen += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: workers }, (_, i) => run(i)));
+    // the kills must have landed while writes were going on, not only before the first one
+    expect(newSeen).toBeGreaterThan(0);
+  }, 30_000);
+});
+
+it('labels the encodings and shows unknown names as they are', () => {
+  expect(displayEncoding('cp949')).toBe('EUC-KR / CP949');
+  expect(displayEncoding('utf16be')).toBe('UTF-16 BE');
+  expect(displayEncoding('koi8-r')).toBe('koi8-r');
+  expect(displayEncoding('toString')).toBe('toString');
+});
