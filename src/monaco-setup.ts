@@ -1,0 +1,161 @@
+// Monaco from the local package, with its workers bundled: the page's CSP forbids any CDN.
+import * as monaco from 'monaco-editor';
+import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
+import TsWorker from 'monaco-editor/language/typescript/ts.worker?worker';
+import JsonWorker from 'monaco-editor/language/json/json.worker?worker';
+import CssWorker from 'monaco-editor/language/css/css.worker?worker';
+import HtmlWorker from 'monaco-editor/language/html/html.worker?worker';
+import { languageFor } from './lib/editor';
+
+self.MonacoEnvironment = {
+  getWorker(_id: string, label: string) {
+    switch (label) {
+      case 'typescript': case 'javascript': return new TsWorker();
+      case 'json': return new JsonWorker();
+      case 'css': case 'scss': case 'less': return new CssWorker();
+      case 'html': case 'handlebars': case 'razor': return new HtmlWorker();
+      default: return new EditorWorker();
+    }
+  },
+};
+
+monaco.editor.defineTheme('tollwick-dark', {
+  base: 'vs-dark',
+  inherit: true,
+  rules: [
+    { token: 'comment', foreground: '6b7385', fontStyle: 'italic' },
+    { token: 'keyword', foreground: 'c792ea' },
+    { token: 'string', foreground: 'a5d6a7' },
+    { token: 'number', foreground: 'f5b971' },
+    { token: 'type', foreground: '82cfe8' },
+    { token: 'tag', foreground: '7fb4ff' },
+    { token: 'attribute.name', foreground: 'e6c07b' },
+  ],
+  colors: {
+    'editor.background': '#181a1f',
+    'editor.foreground': '#d7dae0',
+    'editorLineNumber.foreground': '#4b5260',
+    'editorLineNumber.activeForeground': '#aeb4bf',
+    'editor.lineHighlightBackground': '#1f2229',
+    'editor.lineHighlightBorder': '#00000000',
+    'editor.selectionBackground': '#34405a',
+    'editor.inactiveSelectionBackground': '#2a3140',
+    'editorCursor.foreground': '#8fb4ff',
+    'editorIndentGuide.background1': '#262a32',
+    'editorIndentGuide.activeBackground1': '#3a404b',
+    'editorWhitespace.foreground': '#323741',
+    'editorWidget.background': '#20232a',
+    'editorWidget.border': '#323743',
+    'editorGutter.background': '#181a1f',
+    'scrollbarSlider.background': '#3a3f4a66',
+    'scrollbarSlider.hoverBackground': '#4a505d88',
+    'scrollbarSlider.activeBackground': '#5a6170aa',
+    'diffEditor.insertedTextBackground': '#3fb95026',
+    'diffEditor.removedTextBackground': '#f8514926',
+  },
+});
+
+export { monaco };
+
+export const fontFamily =
+  "'SF Mono', 'Cascadia Code', Consolas, 'D2Coding', 'NanumGothicCoding', 'Noto Sans Mono CJK KR', " +
+  "'Apple SD Gothic Neo', 'Malgun Gothic', monospace";
+
+export function themeName(theme: 'dark' | 'light'): string {
+  return theme === 'light' ? 'vs' : 'tollwick-dark';
+}
+
+/** The options every text editor shares, the split pane and the comparison view included. */
+export function editorOptions(fontSize: number, wrap: boolean): monaco.editor.IEditorOptions {
+  return {
+    automaticLayout: true,
+    fontFamily,
+    fontSize,
+    lineHeight: Math.round(fontSize * 1.65),
+    minimap: { enabled: false },
+    padding: { top: 18, bottom: 24 },
+    scrollBeyondLastLine: false,
+    wordWrap: wrap ? 'on' : 'off',
+    renderLineHighlight: 'all',
+    smoothScrolling: true,
+    cursorBlinking: 'smooth',
+    bracketPairColorization: { enabled: true },
+    fixedOverflowWidgets: true,
+  };
+}
+
+export function modelUri(id: string, name: string): monaco.Uri {
+  return monaco.Uri.parse(`tollwick:///${id}/${encodeURIComponent(name)}`);
+}
+
+// The text each model was last given from the document. Monaco normalises line endings, so comparing
+// against getValue() would mark a mixed-ending file dirty the moment it is shown.
+const synced = new Map<string, string>();
+const applying = new Set<string>();
+const viewStates = new Map<string, monaco.editor.ICodeEditorViewState>();
+
+export interface ModelSource { id: string; name: string; content: string }
+
+/** The document's shared model, created on first use and brought up to the document's text. */
+export function documentModel(doc: ModelSource): monaco.editor.ITextModel {
+  const uri = modelUri(doc.id, doc.name);
+  const key = uri.toString();
+  let model = monaco.editor.getModel(uri);
+  if (!model) {
+    model = monaco.editor.createModel(doc.content, languageFor(doc.name), uri);
+    model.updateOptions({ tabSize: 2, indentSize: 2 });
+    synced.set(key, doc.content);
+  } else if (synced.get(key) !== doc.content) {
+    synced.set(key, doc.content);
+    applying.add(key);
+    try {
+      // An edit operation rather than setValue keeps the undo history.
+      model.pushEditOperations([], [{ range: model.getFullModelRange(), text: doc.content }], () => null);
+    } finally {
+      applying.delete(key);
+    }
+  }
+  return model;
+}
+
+/** Text of a user edit, or undefined for a change this module made itself. */
+export function editedText(model: monaco.editor.ITextModel): string | undefined {
+  const key = model.uri.toString();
+  if (applying.has(key)) return undefined;
+  const text = model.getValue();
+  synced.set(key, text);
+  return text;
+}
+
+export function saveViewState(editor: monaco.editor.ICodeEditor): void {
+  const model = editor.getModel();
+  const state = editor.saveViewState();
+  if (model && state) viewStates.set(model.uri.toString(), state);
+}
+
+export function restoreViewState(editor: monaco.editor.ICodeEditor): void {
+  const model = editor.getModel();
+  const state = model && viewStates.get(model.uri.toString());
+  if (state) editor.restoreViewState(state);
+}
+
+function shown(model: monaco.editor.ITextModel): boolean {
+  if (monaco.editor.getEditors().some((editor) => editor.getModel() === model)) return true;
+  return monaco.editor.getDiffEditors().some((diff) => {
+    const pair = diff.getModel();
+    return pair?.original === model || pair?.modified === model;
+  });
+}
+
+/** Drops models of closed documents, and of names a document no longer has, unless an editor shows them. */
+export function disposeStale(open: ModelSource[]): void {
+  const current = new Set(open.map((doc) => modelUri(doc.id, doc.name).toString()));
+  for (const model of monaco.editor.getModels()) {
+    if (model.uri.scheme !== 'tollwick') continue;
+    const key = model.uri.toString();
+    if (current.has(key) || shown(model)) continue;
+    synced.delete(key);
+    viewStates.delete(key);
+    model.dispose();
+  }
+}
