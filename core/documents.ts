@@ -1,8 +1,40 @@
-// Document operations (placeholder until the document service lands).
+// The document service: open documents and their versions, the folders the user opened, listing,
+// search and saving. The page reaches the user's local files only through these operations.
+import { createReadStream } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Desktop, MainWindow } from './platform/index.js';
-import type { Handle } from './gate.js';
+import { inside, invalidRequest, type Handle } from './gate.js';
 import type { RemoteConnection } from './remote.js';
 import type { WorkbenchHub } from './workbench.js';
+import { atomicWrite, digest, encode, MAX_FILE_SIZE, readText, tooLarge, type Detector, type Encoding } from './files.js';
+import { SessionStore } from './session.js';
+import type {
+  CloseAnswer, DirectoryEntry, OpenFile, SaveFileInput, SearchHit, SearchResult,
+} from '../src/types.js';
+
+export const notAPath = '올바른 파일 경로가 아닙니다.';
+export const openFirst = '먼저 파일 또는 폴더를 열어 주세요.';
+export const heldByAnotherTab = '이미 다른 탭에서 열린 파일입니다. 해당 탭을 닫거나 다른 이름을 선택해 주세요.';
+export const reconnectServer = '이 문서를 연 서버에 다시 연결해 주세요.';
+
+/** What a save of a remote document hands to the remote side. */
+export interface RemoteSaveRequest {
+  /** The remote entry being saved (`remote` true, with its `connection` and `project`). */
+  entry: OpenFile;
+  /** The text and encoding to save; `bytes` is already encoded with the entry's mark. */
+  content: string;
+  encoding: Encoding;
+  bytes: Buffer;
+}
+
+/**
+ * Writes a remote document back to its server: checks the connection label, re-reads the server copy
+ * and asks (`confirmOverwrite`) when it changed, uploads, reports `remoteSaved` to the hub, and yields
+ * the new entry, or null when the user cancelled. The service puts the yielded entry into `files`.
+ */
+export type RemoteSave = (request: RemoteSaveRequest) => Promise<OpenFile | null>;
 
 export interface DocumentDeps {
   desktop: Desktop;
@@ -11,17 +43,345 @@ export interface DocumentDeps {
   profile: string;
   remote: RemoteConnection;
   hub: () => WorkbenchHub | null;
+  /** The remote branch of `saveFile`; without it remote documents cannot be saved in place. */
+  remoteSave?: RemoteSave;
+  /** Character-set detector, for tests. */
+  detector?: Detector;
 }
 
 export interface DocumentService {
   /** Resolves a path from the page to a real path inside what the user opened, or fails. */
-  authorize(target: string): Promise<string>;
+  authorize(target: unknown): Promise<string>;
+  openLocal(target: string): Promise<OpenFile>;
+  /** Open documents by id. Remote reading adds its entries here. */
+  readonly files: Map<string, OpenFile>;
+  /** Real paths of the folders the user opened. */
+  readonly roots: Set<string>;
+  readonly session: SessionStore;
+  /** The remote branch of `saveFile`; may be set after creation. */
+  remoteSave: RemoteSave | null;
 }
 
-export function registerHandlers(_deps: DocumentDeps): DocumentService {
-  return {
-    async authorize() {
-      throw new Error('잘못된 요청입니다.');
-    },
-  };
+const searchMaxQuery = 500;
+const searchMaxEntries = 10_000;
+const searchMaxHits = 500;
+const searchMs = 10_000;
+const searchMaxFileSize = 2 * 1024 * 1024;
+const searchExcluded = new Set(['node_modules', '.git', 'out', 'dist', '.DS_Store']);
+
+/** The question before overwriting a file changed or deleted outside; true for "덮어쓰기". */
+export async function confirmOverwrite(desktop: Desktop, window: MainWindow): Promise<boolean> {
+  const { response } = await desktop.dialogs.showMessageBox(window, {
+    type: 'warning',
+    message: '파일이 외부에서 변경되었거나 삭제되었습니다.',
+    detail: '현재 편집 내용으로 덮어쓰시겠습니까?',
+    buttons: ['취소', '덮어쓰기'],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  return response === 1;
+}
+
+/** Digest of a file on disk without holding it whole; null when it no longer exists. */
+async function fileDigest(file: string): Promise<string | null> {
+  const hash = createHash('sha256');
+  try {
+    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  return hash.digest('hex');
+}
+
+export class Documents implements DocumentService {
+  readonly files = new Map<string, OpenFile>();
+  readonly roots = new Set<string>();
+  readonly session: SessionStore;
+  remoteSave: RemoteSave | null;
+
+  constructor(private readonly deps: DocumentDeps) {
+    this.remoteSave = deps.remoteSave ?? null;
+    this.session = new SessionStore({
+      file: path.join(deps.profile, 'session.json'),
+      documents: this,
+      detector: deps.detector,
+    });
+  }
+
+  register(handle: Handle): void {
+    handle('openFiles', () => this.openFiles());
+    handle('openFolder', () => this.openFolder());
+    handle('readFile', (target: unknown) => this.readFile(target));
+    handle('releaseFile', (id: unknown) => this.releaseFile(id));
+    handle('listDirectory', (folder: unknown) => this.listDirectory(folder));
+    handle('saveFile', (input: unknown) => this.saveFile(input));
+    handle('search', (root: unknown, query: unknown, sensitive: unknown) => this.search(root, query, sensitive));
+    handle('confirmClose', (name: unknown) => this.confirmClose(name));
+    handle('storeSession', (state: unknown) => this.session.store(state));
+    handle('loadSession', () => this.session.load());
+  }
+
+  private get desktop(): Desktop {
+    return this.deps.desktop;
+  }
+
+  private get window(): MainWindow {
+    return this.deps.window;
+  }
+
+  private async realpath(target: string): Promise<string> {
+    try {
+      return await fs.realpath(target);
+    } catch (error) {
+      // a NUL byte and the like make no path at all; a missing file keeps the system's own error
+      if ((error as NodeJS.ErrnoException).code === 'ERR_INVALID_ARG_VALUE') throw new Error(notAPath);
+      throw error;
+    }
+  }
+
+  private localEntryAt(real: string): OpenFile | undefined {
+    for (const entry of this.files.values()) if (entry.remote !== true && entry.path === real) return entry;
+    return undefined;
+  }
+
+  async authorize(target: unknown): Promise<string> {
+    if (typeof target !== 'string') throw new Error(notAPath);
+    const real = await this.realpath(target);
+    for (const root of this.roots) if (inside(root, real, path)) return real;
+    if (this.localEntryAt(real)) return real;
+    throw new Error(openFirst);
+  }
+
+  async openLocal(target: string): Promise<OpenFile> {
+    const real = await this.realpath(target);
+    const open = this.localEntryAt(real);
+    if (open) return open;
+    const text = await readText(real, this.deps.detector);
+    const entry: OpenFile = {
+      id: randomUUID(),
+      path: real,
+      name: path.basename(real),
+      content: text.content,
+      encoding: text.encoding,
+      bom: text.bom,
+      version: text.version,
+      remote: false,
+    };
+    this.files.set(entry.id, entry);
+    return entry;
+  }
+
+  async openFiles(): Promise<OpenFile[]> {
+    const result = await this.desktop.dialogs.showOpenDialog(this.window, {
+      title: '텍스트 파일 열기',
+      properties: ['openFile', 'multiSelections'],
+    });
+    if (result.canceled) return [];
+    const opened: OpenFile[] = [];
+    for (const file of result.filePaths) {
+      try {
+        opened.push(await this.openLocal(file));
+      } catch (error) {
+        await this.desktop.dialogs.showMessageBox(this.window, {
+          type: 'error',
+          message: path.basename(file),
+          detail: (error as Error).message,
+          buttons: ['확인'],
+          defaultId: 0,
+          cancelId: 0,
+        });
+      }
+    }
+    return opened;
+  }
+
+  async openFolder(): Promise<string | null> {
+    const result = await this.desktop.dialogs.showOpenDialog(this.window, {
+      title: '폴더 열기',
+      properties: ['openDirectory', 'createDirectory'],
+    });
+    const chosen = result.filePaths[0];
+    if (result.canceled || !chosen) return null;
+    const real = await this.realpath(chosen);
+    this.roots.add(real);
+    return real;
+  }
+
+  async readFile(target: unknown): Promise<OpenFile> {
+    return this.openLocal(await this.authorize(target));
+  }
+
+  releaseFile(id: unknown): void {
+    if (typeof id === 'string') this.files.delete(id);
+  }
+
+  async listDirectory(folder: unknown): Promise<DirectoryEntry[]> {
+    const real = await this.authorize(folder);
+    const entries = await fs.readdir(real, { withFileTypes: true });
+    const listed: DirectoryEntry[] = [];
+    for (const entry of entries) {
+      if (entry.isSymbolicLink() || entry.name === '.DS_Store') continue;
+      listed.push({ name: entry.name, directory: entry.isDirectory(), path: path.join(real, entry.name) });
+    }
+    return listed.sort((a, b) =>
+      a.directory === b.directory ? a.name.localeCompare(b.name) : a.directory ? -1 : 1);
+  }
+
+  async saveFile(raw: unknown): Promise<OpenFile | null> {
+    const input = (raw && typeof raw === 'object' ? raw : {}) as Partial<SaveFileInput>;
+    const content = input.content;
+    if (typeof content !== 'string' || Buffer.byteLength(content, 'utf8') > MAX_FILE_SIZE) throw new Error(tooLarge);
+    if (typeof input.id !== 'string' || input.id === '') throw new Error(invalidRequest);
+    const id = input.id;
+    const saveAs = input.saveAs === true;
+    const name = typeof input.name === 'string' ? input.name : '';
+    const workFolder = this.deps.hub()?.currentRoot() ?? null;
+    const entry = this.files.get(id);
+    const bom = entry?.bom ?? false;
+    const bytes = encode(content, input.encoding as string, bom);
+    const encoding = input.encoding as Encoding;
+
+    if (entry && entry.remote === true && !saveAs) {
+      if (!this.remoteSave) throw new Error(reconnectServer);
+      const saved = await this.remoteSave({ entry, content, encoding, bytes });
+      if (!saved) return null;
+      this.files.set(id, saved);
+      return saved;
+    }
+
+    let target: string;
+    let fromDialog = false;
+    if (!entry || saveAs) {
+      const defaultPath = entry?.remote === true ? entry.name : entry?.path || name;
+      const chosen = await this.desktop.dialogs.showSaveDialog(this.window, { defaultPath: defaultPath || undefined });
+      if (chosen.canceled || !chosen.filePath) return null;
+      target = chosen.filePath;
+      try {
+        target = await fs.realpath(target);
+      } catch {
+        // a new file keeps the chosen path
+      }
+      fromDialog = true;
+    } else {
+      target = entry.path;
+    }
+
+    if (fromDialog) {
+      for (const other of this.files.values()) {
+        if (other.id !== id && other.remote !== true && other.path === target) throw new Error(heldByAnotherTab);
+      }
+    }
+
+    if (entry && !saveAs) {
+      const present = await fileDigest(target);
+      if (present !== entry.version && !(await confirmOverwrite(this.desktop, this.window))) return null;
+    }
+
+    await atomicWrite(target, bytes);
+    try {
+      this.deps.hub()?.localSaved(workFolder, target, bytes);
+    } catch {
+      // recording for sync never fails a save
+    }
+    const saved: OpenFile = {
+      id,
+      path: target,
+      name: path.basename(target),
+      content,
+      encoding,
+      bom,
+      version: digest(bytes),
+      remote: false,
+    };
+    this.files.set(id, saved);
+    return saved;
+  }
+
+  async search(root: unknown, query: unknown, sensitive: unknown): Promise<SearchResult> {
+    const base = await this.authorize(root);
+    const result: SearchResult = { hits: [], truncated: false, skipped: 0 };
+    if (typeof query !== 'string' || query === '' || query.length > searchMaxQuery) return result;
+    const caseSensitive = sensitive === true;
+    const needle = caseSensitive ? query : query.toLowerCase();
+    const deadline = Date.now() + searchMs;
+    const hits = result.hits;
+    let visited = 0;
+
+    const searchFile = async (file: string, name: string): Promise<void> => {
+      let size: number;
+      try {
+        size = (await fs.stat(file)).size;
+      } catch {
+        result.skipped += 1;
+        return;
+      }
+      if (size > searchMaxFileSize) {
+        result.skipped += 1;
+        return;
+      }
+      let content: string;
+      try {
+        content = (await readText(file, this.deps.detector)).content;
+      } catch {
+        result.skipped += 1;
+        return;
+      }
+      const lines = content.split(/\r\n|\n|\r/);
+      for (let index = 0; index < lines.length && hits.length < searchMaxHits; index += 1) {
+        const line = lines[index];
+        const at = (caseSensitive ? line : line.toLowerCase()).indexOf(needle);
+        if (at < 0) continue;
+        const hit: SearchHit = {
+          path: file,
+          name,
+          line: index + 1,
+          column: at + 1,
+          text: line.slice(Math.max(0, at - 40), at + 160),
+        };
+        hits.push(hit);
+      }
+    };
+
+    // Yields true when the walk must end.
+    const walk = async (folder: string): Promise<boolean> => {
+      const entries = await fs.readdir(folder, { withFileTypes: true });
+      for (const entry of entries) {
+        visited += 1;
+        if (visited > searchMaxEntries || hits.length >= searchMaxHits || Date.now() > deadline) {
+          result.truncated = true;
+          return true;
+        }
+        if (entry.isSymbolicLink() || searchExcluded.has(entry.name)) continue;
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          if (await walk(full)) return true;
+        } else {
+          await searchFile(full, entry.name);
+        }
+      }
+      return false;
+    };
+
+    await walk(base);
+    return result;
+  }
+
+  async confirmClose(name: unknown): Promise<CloseAnswer> {
+    const { response } = await this.desktop.dialogs.showMessageBox(this.window, {
+      type: 'question',
+      message: `${String(name)}의 변경 내용을 저장할까요?`,
+      buttons: ['저장', '저장 안 함', '취소'],
+      defaultId: 0,
+      cancelId: 2,
+    });
+    return response === 0 ? 'save' : response === 1 ? 'discard' : 'cancel';
+  }
+}
+
+/** Creates the document service and registers its operations and the session's. */
+export function registerHandlers(deps: DocumentDeps): DocumentService {
+  const documents = new Documents(deps);
+  documents.register(deps.handle);
+  return documents;
 }
