@@ -12,10 +12,15 @@
  * A new document or base (by id, or to or from the saved text) builds a new view; text and option
  * changes update the one on show.
  */
-import { useEffect, useRef } from 'react';
-import { monaco, themeName } from '../monaco-setup';
+import { useEffect, useRef, useState } from 'react';
+import type * as Monaco from 'monaco-editor';
 import { languageFor } from '../lib/editor';
 import './Comparison.css';
+
+type Setup = typeof import('../monaco-setup');
+// Monaco is large and loads on demand; the text pane usually has loaded it already.
+let setup: Setup | undefined;
+const loading = import('../monaco-setup').then((m) => (setup = m));
 
 export interface ComparedDocument {
   id: string;
@@ -28,7 +33,7 @@ export interface ComparisonProps {
   document: ComparedDocument;
   base: ComparedDocument | null;
   theme: 'dark' | 'light';
-  options: monaco.editor.IEditorOptions;
+  options: Monaco.editor.IEditorOptions;
 }
 
 /** The base the window's `compareId` stands for: none for itself, an empty id or a closed document. */
@@ -37,19 +42,26 @@ export function comparisonBase<T extends { id: string }>(documents: T[], activeI
   return documents.find((doc) => doc.id === compareId) ?? null;
 }
 
-function setText(model: monaco.editor.ITextModel, text: string): void {
+function setText(model: Monaco.editor.ITextModel, text: string): void {
   if (model.getValue() !== text) model.setValue(text);
 }
 
 export default function Comparison({ document, base, theme, options }: ComparisonProps) {
   const host = useRef<HTMLDivElement>(null);
-  const view = useRef<{ editor: monaco.editor.IStandaloneDiffEditor; left: monaco.editor.ITextModel; right: monaco.editor.ITextModel } | null>(null);
+  const [m, setM] = useState<Setup | undefined>(setup);
+  const view = useRef<{ editor: Monaco.editor.IStandaloneDiffEditor; left: Monaco.editor.ITextModel; right: Monaco.editor.ITextModel } | null>(null);
   const baseText = base ? base.content : document.savedContent;
   const baseLanguage = languageFor(base ? base.name : document.name);
   const latest = useRef({ baseText, content: document.content, options, theme });
   latest.current = { baseText, content: document.content, options, theme };
 
   useEffect(() => {
+    if (!m) void loading.then(setM);
+  }, [m]);
+
+  useEffect(() => {
+    if (!m) return;
+    const { monaco, themeName } = m;
     const now = latest.current;
     const left = monaco.editor.createModel(now.baseText, baseLanguage);
     const right = monaco.editor.createModel(now.content, languageFor(document.name));
@@ -73,7 +85,7 @@ export default function Comparison({ document, base, theme, options }: Compariso
     };
     // Only the identities rebuild the view; texts and options are applied below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [document.id, document.name, base?.id, base?.name]);
+  }, [m, document.id, document.name, base?.id, base?.name]);
 
   useEffect(() => {
     if (!view.current) return;
@@ -85,11 +97,15 @@ export default function Comparison({ document, base, theme, options }: Compariso
   useEffect(() => {
     view.current?.editor.updateOptions({ ...options, readOnly: true, originalEditable: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [optionKey]);
+  }, [m, optionKey]);
 
   useEffect(() => {
-    monaco.editor.setTheme(themeName(theme));
-  }, [theme]);
+    if (m) m.monaco.editor.setTheme(m.themeName(theme));
+  }, [m, theme]);
 
-  return <div className="comparison" ref={host} />;
+  return (
+    <div className="comparison" ref={host}>
+      {!m && <div className="comparison-loading">편집기를 준비하고 있습니다…</div>}
+    </div>
+  );
 }

@@ -2,7 +2,8 @@
  * The sidebar's folder search: plain-text search through every file under the work folder.
  *
  * The state lives in the window so the results survive switching sidebar sections:
- *   const search = useFolderSearch(root, report);   // in App; a new root drops results and a running search
+ *   const search = useFolderSearch(state.searchEpoch, report);   // in App
+ *   // a new `reset` value (a chosen work folder) drops the results and any search under way
  *   <SearchPanel search={search} root={root} onOpenFolder={…} onOpenHit={…} />
  *
  * `SearchPanel` props:
@@ -24,19 +25,19 @@ export interface FolderSearchHandle {
   controller: FolderSearch;
 }
 
-export function useFolderSearch(root: string | null, report: (error: unknown) => void): FolderSearchHandle {
+export function useFolderSearch(reset: unknown, report: (error: unknown) => void): FolderSearchHandle {
   const reportRef = useRef(report);
   reportRef.current = report;
   const [controller] = useState(
     () => new FolderSearch((r, q, s) => api().search(r, q, s), (error) => reportRef.current(error)),
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.current);
-  const shownRoot = useRef(root);
+  const seen = useRef(reset);
   useEffect(() => {
-    if (shownRoot.current === root) return;
-    shownRoot.current = root;
+    if (Object.is(seen.current, reset)) return;
+    seen.current = reset;
     controller.invalidate();
-  }, [root, controller]);
+  }, [reset, controller]);
   return { state, controller };
 }
 
