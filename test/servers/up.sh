@@ -6,11 +6,16 @@ set -euo pipefail
 R=${VERBISK_SERVERS:-/tmp/verbisk-servers}; HERE=$(cd "$(dirname "$0")" && pwd)
 wait_tcp() { for _ in $(seq 1 400); do (exec 3<>/dev/tcp/127.0.0.1/$1) 2>/dev/null && return 0; sleep 0.05; done; echo "port $1 not up" >&2; return 1; }
 up() { for p in 2222 2121 2122 2123 3307 3308; do (exec 3<>/dev/tcp/127.0.0.1/$p) 2>/dev/null || return 1; done; }
+taken() { for p in 2222 2121 2122 2123 3307 3308; do (exec 3<>/dev/tcp/127.0.0.1/$p) 2>/dev/null && return 0; done; return 1; }
+# servers left over from an earlier set keep serving certificates that env.json's CA does not sign
+fresh() { timeout 5 openssl s_client -starttls ftp -connect 127.0.0.1:2122 -CAfile "$R/tls/ca.pem" -verify_return_error </dev/null >/dev/null 2>&1; }
+stale() { echo "servers on the test ports do not match $R (certificates changed); stop their processes, then run this again" >&2; exit 1; }
 # already running: leave them alone (several test runs share one set)
-if [ -e "$R/env.json" ] && up; then echo "test servers already up ($R)"; exit 0; fi
+if [ -e "$R/env.json" ] && up; then fresh || stale; echo "test servers already up ($R)"; exit 0; fi
 exec 9>/tmp/verbisk-servers.lock; flock 9
-if [ -e "$R/env.json" ] && up; then echo "test servers already up ($R)"; exit 0; fi
+if [ -e "$R/env.json" ] && up; then fresh || stale; echo "test servers already up ($R)"; exit 0; fi
 bash "$HERE/down.sh" >/dev/null 2>&1 || true
+if taken; then echo "a test port is in use by a server this script did not start" >&2; exit 1; fi
 mkdir -p "$R"/{ssh,ftp/empty,tls,my,home}; chmod 0755 "$R" "$R/home" "$R/ftp/empty"
 for u in sshtest ftptest; do id -u $u >/dev/null 2>&1 || useradd -m -d "$R/home/$u" -s /bin/bash $u; done
 printf 'sshtest:SshTest-Pass1\nftptest:FtpTest-Pass1\n' | chpasswd
@@ -86,6 +91,7 @@ mdb tls 3307 --ssl-ca="$R/tls/ca.pem" --ssl-cert="$R/tls/server-cert.pem" --ssl-
 mdb plain 3308 --skip-ssl &
 wait
 for p in 2222 2121 2122 2123 3307 3308; do wait_tcp $p; done
+for f in "$R"/ssh/sshd.pid "$R"/ftp/*.pid "$R"/my/*.pid; do kill -0 "$(cat "$f")" 2>/dev/null || { echo "server of $f did not start" >&2; exit 1; }; done
 cat > "$R/env.json" <<JSON
 {"root":"$R","ca":"$R/tls/ca.pem","ssh":{"host":"127.0.0.1","port":2222,"username":"sshtest","password":"SshTest-Pass1","home":"$R/home/sshtest","hostKey":"$R/ssh/host_ed25519","config":"$R/ssh/sshd_config","pidFile":"$R/ssh/sshd.pid"},
 "ftp":{"host":"127.0.0.1","username":"ftptest","password":"FtpTest-Pass1","home":"$R/home/ftptest","tlsOptional":2121,"tlsRequired":2122,"plain":2123,"logs":"$R/ftp"},
