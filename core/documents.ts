@@ -8,7 +8,9 @@ import type { Desktop, MainWindow } from './platform/index.js';
 import { inside, invalidRequest, type Handle } from './gate.js';
 import type { RemoteConnection } from './remote.js';
 import type { WorkbenchHub } from './workbench.js';
-import { atomicWrite, digest, encode, MAX_FILE_SIZE, readText, tooLarge, type Detector, type Encoding } from './files.js';
+import {
+  atomicWrite, decode, digest, encode, MAX_FILE_SIZE, readText, tooLarge, unreadableText, type Detector, type Encoding,
+} from './files.js';
 import { SessionStore } from './session.js';
 import type {
   CloseAnswer, DirectoryEntry, OpenFile, SaveFileInput, SearchHit, SearchResult,
@@ -309,20 +311,14 @@ export class Documents implements DocumentService {
     let visited = 0;
 
     const searchFile = async (file: string, name: string): Promise<void> => {
-      let size: number;
-      try {
-        size = (await fs.stat(file)).size;
-      } catch {
-        result.skipped += 1;
-        return;
-      }
-      if (size > searchMaxFileSize) {
-        result.skipped += 1;
-        return;
-      }
+      // One look-up serves both the size bound and the regular-file test of reading.
       let content: string;
       try {
-        content = (await readText(file, this.deps.detector)).content;
+        const stats = await fs.stat(file);
+        if (!stats.isFile() || stats.size > searchMaxFileSize) throw new Error(unreadableText);
+        const bytes = await fs.readFile(file);
+        if (bytes.length > searchMaxFileSize) throw new Error(unreadableText);
+        content = decode(bytes, this.deps.detector).content;
       } catch {
         result.skipped += 1;
         return;
