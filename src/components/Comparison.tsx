@@ -72,6 +72,8 @@ export default function Comparison({ document, base, theme, options }: Compariso
       originalEditable: false,
       renderSideBySide: true,
       useInlineViewWhenSpaceIsLimited: false,
+      // Whitespace edits are edits too; hiding them would call a changed document unchanged.
+      ignoreTrimWhitespace: false,
       renderOverviewRuler: true,
       theme: themeName(now.theme),
     });

@@ -67,9 +67,11 @@ export function Branch({ root, revision, remote = false, selected, onOpen, depth
     });
 
   const indent = { paddingLeft: 12 + 14 * depth };
-  if (listing.loading) return <div className="tree-note" style={indent}>불러오는 중…</div>;
-  if (listing.error) return <div className="tree-note tree-error" role="alert" style={indent}>{listing.error}</div>;
-  if (listing.entries.length === 0) return <div className="tree-note" style={indent}>빈 폴더</div>;
+  // Notes line up with the names of the rows they stand in for.
+  const noteIndent = { paddingLeft: 12 + 14 * depth + 17 };
+  if (listing.loading) return <div className="tree-note" style={noteIndent}>불러오는 중…</div>;
+  if (listing.error) return <div className="tree-note tree-error" role="alert" style={noteIndent}>{listing.error}</div>;
+  if (listing.entries.length === 0) return <div className="tree-note" style={noteIndent}>빈 폴더</div>;
 
   return (
     <ul className="tree-level" role="list">

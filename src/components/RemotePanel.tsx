@@ -120,7 +120,7 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
     <Modal title="SFTP 서버 연결" onClose={close}>
       <form className="sftp-form" onSubmit={submit}>
         {error && <div className="sftp-error" role="alert">{error}</div>}
-        <label className="sftp-field">
+        <label className="sftp-field sftp-host">
           <span>호스트</span>
           <input
             type="text"
@@ -132,7 +132,7 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
             onChange={(e) => update({ host: e.target.value })}
           />
         </label>
-        <label className="sftp-field">
+        <label className="sftp-field sftp-port">
           <span>포트</span>
           <input
             type="number"
@@ -149,7 +149,7 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
             }}
           />
         </label>
-        <label className="sftp-field">
+        <label className="sftp-field sftp-user">
           <span>사용자 이름</span>
           <input
             type="text"
@@ -160,7 +160,7 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
             onChange={(e) => update({ username: e.target.value })}
           />
         </label>
-        <label className="sftp-field">
+        <label className="sftp-field sftp-password">
           <span>비밀번호</span>
           <input
             type="password"
@@ -170,7 +170,7 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
             onChange={(e) => update({ password: e.target.value })}
           />
         </label>
-        <label className="sftp-field">
+        <label className="sftp-field sftp-directory">
           <span>시작 폴더</span>
           <input
             type="text"
