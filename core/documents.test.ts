@@ -199,6 +199,12 @@ describe('saveFile', () => {
     };
     f.documents.files.set(remote.id, remote);
     await expect(save(remote, 'edited')).rejects.toThrow(reconnectServer);
+    // the label still matches (none connected yet), but the server read finds no connection
+    const unconnected = { ...remote, id: 'r0', connection: '' };
+    f.documents.files.set(unconnected.id, unconnected);
+    await expect(save(unconnected, 'edited')).rejects.toThrow('SFTP 서버에 연결되어 있지 않습니다.');
+    await expect(f.call('remoteRead', '/srv/a.txt')).rejects.toThrow('SFTP 서버에 연결되어 있지 않습니다.');
+    expect(f.documents.files.get('r0')).toEqual(unconnected);
 
     const local = path.join(f.work, 'index.php');
     f.desktop.saveAnswers.push(local);

@@ -1,12 +1,13 @@
 // The document service: open documents and their versions, the folders the user opened, listing,
 // search and saving. The page reaches the user's local files only through these operations.
+// `registerHandlers` also registers the session's and the editor's SFTP operations.
 import { createReadStream } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Desktop, MainWindow } from './platform/index.js';
 import { inside, invalidRequest, type Handle } from './gate.js';
-import type { RemoteConnection } from './remote.js';
+import { registerRemoteOperations, saveRemote, type RemoteConnection } from './remote.js';
 import type { WorkbenchHub } from './workbench.js';
 import {
   atomicWrite, decode, digest, encode, MAX_FILE_SIZE, readText, tooLarge, unreadableText, type Detector, type Encoding,
@@ -45,7 +46,7 @@ export interface DocumentDeps {
   profile: string;
   remote: RemoteConnection;
   hub: () => WorkbenchHub | null;
-  /** The remote branch of `saveFile`; without it remote documents cannot be saved in place. */
+  /** The remote branch of `saveFile`; by default the editor's SFTP connection (`saveRemote`). */
   remoteSave?: RemoteSave;
   /** Character-set detector, for tests. */
   detector?: Detector;
@@ -60,7 +61,7 @@ export interface DocumentService {
   /** Real paths of the folders the user opened. */
   readonly roots: Set<string>;
   readonly session: SessionStore;
-  /** The remote branch of `saveFile`; may be set after creation. */
+  /** The remote branch of `saveFile`; may be replaced after creation. */
   remoteSave: RemoteSave | null;
 }
 
@@ -103,12 +104,26 @@ export class Documents implements DocumentService {
   remoteSave: RemoteSave | null;
 
   constructor(private readonly deps: DocumentDeps) {
-    this.remoteSave = deps.remoteSave ?? null;
+    this.remoteSave = deps.remoteSave ?? ((request) => this.saveOnServer(request));
     this.session = new SessionStore({
       file: path.join(deps.profile, 'session.json'),
       documents: this,
       detector: deps.detector,
     });
+  }
+
+  /** The default remote branch: the editor's SFTP connection. */
+  private saveOnServer({ entry, content, encoding, bytes }: RemoteSaveRequest): Promise<OpenFile | null> {
+    const { desktop, window, remote } = this.deps;
+    return saveRemote(
+      {
+        desktop, window, remote, files: this.files,
+        remoteSaved: (project, relative, data) => this.deps.hub()?.remoteSaved(project, relative, data),
+      },
+      entry,
+      { id: entry.id, content, encoding },
+      bytes,
+    );
   }
 
   register(handle: Handle): void {
@@ -379,5 +394,11 @@ export class Documents implements DocumentService {
 export function registerHandlers(deps: DocumentDeps): DocumentService {
   const documents = new Documents(deps);
   documents.register(deps.handle);
+  registerRemoteOperations({
+    handle: deps.handle,
+    remote: deps.remote,
+    files: documents.files,
+    currentRoot: () => deps.hub()?.currentRoot() ?? null,
+  });
   return documents;
 }
