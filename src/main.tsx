@@ -1,10 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import App from './App';
+import { installKeyGuard } from './keys';
 import './styles.css';
 
+installKeyGuard();
 const root = createRoot(document.getElementById('root')!);
 if (!window.editorAPI) {
+  // Outside the desktop application there is no core to talk to; the window never becomes ready.
   root.render(
     <div className="bridge-missing" role="alert">
       <h1>버비스크</h1>

@@ -57,32 +57,7 @@ monaco.editor.defineTheme('tollwick-dark', {
 
 export { monaco };
 
-export const fontFamily =
-  "'SF Mono', 'Cascadia Code', Consolas, 'D2Coding', 'NanumGothicCoding', 'Noto Sans Mono CJK KR', " +
-  "'Apple SD Gothic Neo', 'Malgun Gothic', monospace";
-
-export function themeName(theme: 'dark' | 'light'): string {
-  return theme === 'light' ? 'vs' : 'tollwick-dark';
-}
-
-/** The options every text editor shares, the split pane and the comparison view included. */
-export function editorOptions(fontSize: number, wrap: boolean): monaco.editor.IEditorOptions {
-  return {
-    automaticLayout: true,
-    fontFamily,
-    fontSize,
-    lineHeight: Math.round(fontSize * 1.65),
-    minimap: { enabled: false },
-    padding: { top: 18, bottom: 24 },
-    scrollBeyondLastLine: false,
-    wordWrap: wrap ? 'on' : 'off',
-    renderLineHighlight: 'all',
-    smoothScrolling: true,
-    cursorBlinking: 'smooth',
-    bracketPairColorization: { enabled: true },
-    fixedOverflowWidgets: true,
-  };
-}
+export { editorOptions, fontFamily, themeName } from './lib/editor';
 
 export function modelUri(id: string, name: string): monaco.Uri {
   return monaco.Uri.parse(`tollwick:///${id}/${encodeURIComponent(name)}`);

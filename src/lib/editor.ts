@@ -17,3 +17,33 @@ export function modeLabel(name: string): string {
   const mode = languageFor(name);
   return mode === 'plaintext' ? 'Plain Text' : mode;
 }
+
+type EditorOptions = import('monaco-editor').editor.IEditorOptions;
+
+// Hangul has no glyphs in the Latin code fonts, so a CJK monospace face follows them.
+export const fontFamily =
+  "'SF Mono', 'Cascadia Code', Consolas, 'D2Coding', 'NanumGothicCoding', 'Noto Sans Mono CJK KR', " +
+  "'Apple SD Gothic Neo', 'Malgun Gothic', monospace";
+
+export function themeName(theme: 'dark' | 'light'): string {
+  return theme === 'light' ? 'vs' : 'tollwick-dark';
+}
+
+/** The options every text editor shares, the split pane and the comparison view included. */
+export function editorOptions(fontSize: number, wrap: boolean): EditorOptions {
+  return {
+    automaticLayout: true,
+    fontFamily,
+    fontSize,
+    lineHeight: Math.round(fontSize * 1.65),
+    minimap: { enabled: false },
+    padding: { top: 18, bottom: 24 },
+    scrollBeyondLastLine: false,
+    wordWrap: wrap ? 'on' : 'off',
+    renderLineHighlight: 'all',
+    smoothScrolling: true,
+    cursorBlinking: 'smooth',
+    bracketPairColorization: { enabled: true },
+    fixedOverflowWidgets: true,
+  };
+}

@@ -1,24 +1,6 @@
-import type { Encoding } from '../types';
+import type { EditorDocument, OpenFile } from '../types';
 
-/** The core's record of an open document. */
-export interface OpenFile {
-  id: string;
-  path: string;
-  name: string;
-  content: string;
-  encoding: Encoding;
-  bom?: boolean;
-  version: string;
-  remote?: boolean;
-  connection?: string;
-  project?: string | null;
-}
-
-/** The page's document: the core's record plus what was last loaded or saved. */
-export interface EditorDocument extends OpenFile {
-  savedContent: string;
-  savedEncoding: Encoding;
-}
+export type { EditorDocument, OpenFile };
 
 export const maxDocuments = 50;
 export const tooManyTabs = '문서는 최대 50개까지 열 수 있습니다. 일부 탭을 닫아 주세요.';
@@ -31,7 +13,7 @@ export function asDocument(file: OpenFile): EditorDocument {
 export function newDocument(n: number, id: string = crypto.randomUUID()): EditorDocument {
   return {
     id, path: '', name: `제목 없음 ${n}`, content: '', savedContent: '',
-    encoding: 'utf8', savedEncoding: 'utf8', version: '',
+    encoding: 'utf8', savedEncoding: 'utf8', version: '', bom: false,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { EditorDocument } from './documents';
+import type { SessionState as StoredSession } from '../types';
 
 export type Theme = 'dark' | 'light';
 
@@ -22,7 +23,7 @@ export function clampFontSize(value: unknown): number {
 }
 
 /** Normalises a stored session into window state; anything malformed falls back to the defaults. */
-export function restoreSession(stored: Partial<SessionState> | null | undefined): SessionState {
+export function restoreSession(stored: Partial<StoredSession> | null | undefined): SessionState {
   const documents = Array.isArray(stored?.documents) ? stored.documents : [];
   const activeId =
     documents.find((doc) => doc.id === stored?.activeId)?.id ?? documents[0]?.id ?? '';

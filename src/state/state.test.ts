@@ -7,7 +7,7 @@ import { restoreSession } from './session';
 import { charCount, lineEnding } from './text';
 
 const file = (id: string, content = ''): OpenFile => ({
-  id, path: `/w/${id}.txt`, name: `${id}.txt`, content, encoding: 'utf8', version: 'v',
+  id, path: `/w/${id}.txt`, name: `${id}.txt`, content, encoding: 'utf8', version: 'v', bom: false,
 });
 const docs = (n: number): EditorDocument[] => Array.from({ length: n }, (_, i) => asDocument(file(`d${i}`)));
 

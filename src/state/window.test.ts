@@ -4,7 +4,7 @@ import { EditorWindow, type CloseAnswer, type FocusTarget, type SaveFileInput, t
 import type { SessionState } from './session';
 
 const file = (id: string, content = 'text'): OpenFile => ({
-  id, path: `/w/${id}.txt`, name: `${id}.txt`, content, encoding: 'utf8', version: 'v',
+  id, path: `/w/${id}.txt`, name: `${id}.txt`, content, encoding: 'utf8', version: 'v', bom: false,
 });
 
 /** A scripted core: dialogs answer from queues, every call is recorded. */
@@ -24,6 +24,7 @@ function fakeCore() {
     saveFile: async (input) => (record('saveFile', [input]), saveResult(input)),
     confirmClose: async (name) => (record('confirmClose', [name]), answers.shift() ?? 'cancel'),
     remoteRead: async (path) => (record('remoteRead', [path]), { ...file('remote'), path, remote: true }),
+    remoteDisconnect: async () => void record('remoteDisconnect', []),
     loadSession: async () => null,
     storeSession: async (session) => {
       record('storeSession', [session]);

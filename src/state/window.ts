@@ -1,4 +1,6 @@
-import type { Encoding } from '../types';
+import type { CloseAnswer, Encoding, SaveFileInput, SessionState as StoredSession } from '../types';
+
+export type { CloseAnswer, SaveFileInput };
 import {
   applySaved, asDocument, isDirty, newDocument, planAdd, planClose, tooManyFiles, tooManyTabs,
   maxDocuments, type EditorDocument, type OpenFile,
@@ -6,15 +8,16 @@ import {
 import { messageOf } from './report';
 import { clampFontSize, restoreSession, sessionMs, type SessionState, type Theme } from './session';
 import { Store } from './store';
+import {
+  connectedNotice, disconnectRemote, initialRemoteConfig, withoutRemote, type RemoteConfig,
+} from '../components/remote-session';
 
 export type WorkMode = 'editor' | 'hosting' | 'server';
 export type Section = 'files' | 'search' | 'remote';
 export type ViewMode = 'text' | 'csv' | 'diff';
-export type CloseAnswer = 'save' | 'discard' | 'cancel';
 
 export interface Notice { text: string; error: boolean }
 
-export interface SaveFileInput { id: string; content: string; encoding: Encoding; name: string; saveAs: boolean }
 
 /** The core's operations this window uses. */
 export interface WindowAPI {
@@ -25,7 +28,8 @@ export interface WindowAPI {
   saveFile(input: SaveFileInput): Promise<OpenFile | null | undefined>;
   confirmClose(name: string): Promise<CloseAnswer>;
   remoteRead(path: string): Promise<OpenFile>;
-  loadSession(): Promise<Partial<SessionState> | null | undefined>;
+  remoteDisconnect(): Promise<unknown>;
+  loadSession(): Promise<Partial<StoredSession> | null | undefined>;
   storeSession(session: SessionState): Promise<void>;
   setDirty(dirty: boolean): void;
   finishClose(installUpdate: boolean): void;
@@ -59,6 +63,11 @@ export interface WindowState {
   compareId: string;
   position: { line: number; column: number };
   settings: boolean;
+  remoteModal: boolean;
+  /** Starting folder of the live SFTP connection, or none. */
+  remoteRoot: string | null;
+  remoteLabel: string;
+  remoteConfig: RemoteConfig;
   /** Raised whenever a chosen work folder should make the folder search start over. */
   searchEpoch: number;
 }
@@ -67,7 +76,7 @@ export const initialState: WindowState = {
   workMode: 'editor', documents: [], activeId: '', root: null, theme: 'dark', fontSize: 14,
   wrap: false, ready: false, busy: false, notice: null, sidebar: 'files', revision: 0, mode: 'text',
   split: false, secondId: '', compareId: '', position: { line: 1, column: 1 }, settings: false,
-  searchEpoch: 0,
+  remoteModal: false, remoteRoot: null, remoteLabel: '', remoteConfig: initialRemoteConfig, searchEpoch: 0,
 };
 
 const sessionKeys = ['documents', 'activeId', 'root', 'theme', 'fontSize', 'wrap'] as const;
@@ -109,7 +118,11 @@ export class EditorWindow {
     return this.store.get();
   }
 
+  private started = false;
+
   async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     try {
       const stored = await this.api.loadSession();
       if (stored) this.store.set(restoreSession(stored));
@@ -330,6 +343,26 @@ export class EditorWindow {
       throw error;
     }
     this.api.finishClose(installUpdate === true);
+  }
+
+  // --- SFTP connection ---------------------------------------------------------------------
+
+  connected(root: string, label: string): void {
+    this.store.set({ remoteRoot: root, remoteLabel: label, remoteModal: false, sidebar: 'remote' });
+    this.notify(connectedNotice);
+  }
+
+  disconnect(): Promise<void> {
+    return this.run(async () => {
+      await disconnectRemote(this.api, this.state.documents);
+      const s = this.state;
+      const kept = withoutRemote(s.documents, s.activeId);
+      this.store.set({ remoteRoot: null, remoteLabel: '', documents: kept.documents });
+      if (kept.activeChanged) {
+        if (kept.activeId) this.select(kept.activeId);
+        else this.store.set({ activeId: '', mode: 'text' });
+      }
+    });
   }
 
   // --- view ---------------------------------------------------------------------------------
