@@ -113,10 +113,15 @@ export class HostingConnection {
     this.connecting = true;
     try {
       let root: string;
-      if (protocol === 'sftp') {
-        root = await this.sftp.connect({ host, port, username, password, directory: start });
-      } else {
-        root = await this.connectFtp(protocol, host, port, username, password, start);
+      try {
+        if (protocol === 'sftp') {
+          root = await this.sftp.connect({ host, port, username, password, directory: start });
+        } else {
+          root = await this.connectFtp(protocol, host, port, username, password, start);
+        }
+      } catch (error) {
+        // shutting down closed the client under us
+        throw this.disposed ? new Error(appClosed) : error;
       }
       if (this.disposed) {
         await this.closeClients();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -38,6 +39,21 @@ describe('remote connection without a server', () => {
     const remote = new RemoteConnection(desktop, window, knownHosts);
     await expect(remote.connect({ password: 'p', ...settings } as never)).rejects.toThrow('호스트, 포트, 사용자 이름을 확인해 주세요.');
     expect(remote.connected).toBe(false);
+  });
+
+  it('gives up on a server that never answers the handshake', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as net.AddressInfo).port;
+    try {
+      const remote = new RemoteConnection(desktop, window, knownHosts, 300);
+      await expect(remote.connect({ host: '127.0.0.1', port, username: 'u', password: 'p' })).rejects.toThrow(
+        'Timed out while waiting for handshake',
+      );
+      expect(remote.connected).toBe(false);
+    } finally {
+      silent.close();
+    }
   });
 
   it('fails every file operation while not connected', async () => {
@@ -124,6 +140,16 @@ describe.skipIf(!servers)('remote connection against the test sshd', () => {
     expect(changed.connected).toBe(false);
     expect(desktop.messageBoxes).toHaveLength(2);
     expect(fs.readFileSync(knownHosts, 'utf8')).toBe(trusted);
+  });
+
+  it('lets the user take longer than the handshake limit to answer the trust question', async () => {
+    desktop.messageAnswers.push(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      return 1;
+    });
+    const remote = new RemoteConnection(desktop, window, knownHosts, 500);
+    open.push(remote);
+    expect(await remote.connect(login())).toBe(ssh.home);
   });
 
   it('connects nothing and writes nothing when the trust question is cancelled', async () => {
