@@ -136,6 +136,7 @@ export default function App() {
                 )}
                 <div className={`panes ${splitShown ? 'split' : ''}`}>
                   <div className="pane">
+                    {splitShown && <div className="pane-head" title={active.path || active.name}>{active.name}</div>}
                     <EditorPane
                       key={`${active.id}-${s.mode}`}
                       document={active}
