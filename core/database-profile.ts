@@ -1,0 +1,90 @@
+// last-database.json: the last database connection that succeeded. The password is only ever
+// stored as a secret of the secure storage.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { atomicWrite } from './files.js';
+import type { ConnectionPasswords } from './connection-password.js';
+
+export const databaseProfileName = 'last-database.json';
+export const databaseProfileNotSaved = 'DB 접속 정보를 저장하지 못했습니다.';
+
+/** What `databaseConnect` is given (the panel trims host, user name and database). */
+export interface DatabaseSettings {
+  host: string;
+  port: number;
+  username: string;
+  password?: string;
+  database: string;
+  tls: boolean;
+  rememberPassword?: boolean;
+}
+
+/** What `databaseLast` yields. */
+export interface LastDatabase {
+  host: string;
+  port: number;
+  username: string;
+  database: string;
+  tls: boolean;
+  password: string;
+  rememberPassword: boolean;
+}
+
+type Passwords = Pick<ConnectionPasswords, 'saveConnectionPassword' | 'readSavedPassword'>;
+
+export function validPort(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+export class DatabaseProfile {
+  readonly file: string;
+
+  constructor(
+    folder: string,
+    private readonly passwords: Passwords,
+    private readonly write: (file: string, data: string) => Promise<void> = atomicWrite,
+  ) {
+    this.file = path.join(folder, databaseProfileName);
+  }
+
+  /** Writes the record; yields the warning for the success notice, or null. Never fails. */
+  async save(settings: DatabaseSettings): Promise<string | null> {
+    const saved = await this.passwords.saveConnectionPassword(settings.password, settings.rememberPassword);
+    const record: Record<string, unknown> = {
+      host: settings.host,
+      port: settings.port,
+      username: settings.username,
+      database: settings.database,
+      tls: settings.tls,
+    };
+    // Without a fresh secret the record forgets any password saved earlier.
+    if ('encryptedPassword' in saved) record.encryptedPassword = saved.encryptedPassword;
+    try {
+      await this.write(this.file, JSON.stringify(record));
+    } catch {
+      return databaseProfileNotSaved;
+    }
+    return 'warning' in saved ? saved.warning : null;
+  }
+
+  /** The last settings with the restored password, or null when there is no usable record. */
+  async last(): Promise<LastDatabase | null> {
+    let record: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+      record = parsed as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+    const { host, port, username, database, tls } = record;
+    if (!filled(host) || !filled(username) || !filled(database)) return null;
+    if (!validPort(port) || typeof tls !== 'boolean') return null;
+    const password = await this.passwords.readSavedPassword(record.encryptedPassword);
+    return { host, port, username, database, tls, password, rememberPassword: password !== '' };
+  }
+}
