@@ -181,6 +181,7 @@ const source = String.raw`function (bindingName, config) {
   function track(event) { pointer = { x: event.clientX, y: event.clientY }; }
   window.addEventListener('pointerdown', track, true);
   window.addEventListener('contextmenu', track, true);
+  window.addEventListener('pointermove', track, { capture: true, passive: true });
   window.addEventListener('resize', function () { host('size', [window.innerWidth, window.innerHeight]).catch(function () {}); });
 
   // The host asks before the window may unload; a user's close then runs the close flow.
@@ -227,6 +228,7 @@ const source = String.raw`function (bindingName, config) {
     '.bar button{min-width:0;padding:4px 10px}',
     '.where{flex:1;min-width:0;padding:4px 8px;border-radius:6px;background:#17191d;border:1px solid #2c3037;color:#b7bcc6;',
     'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;direction:rtl;text-align:left}',
+    '.where span{unicode-bidi:isolate}',
     '.list{flex:1;min-height:120px;overflow:auto;background:#17191d;border:1px solid #2c3037;border-radius:6px;padding:4px;margin:0;list-style:none}',
     '.item{display:flex;align-items:center;gap:8px;padding:4px 8px;border-radius:4px;cursor:default;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;user-select:none}',
     '.item:hover{background:#23272e}',
@@ -381,6 +383,8 @@ const source = String.raw`function (bindingName, config) {
       var up = el('button', { type: 'button', title: '상위 폴더', 'aria-label': '상위 폴더' }, '↑ 위로');
       var home = el('button', { type: 'button', 'aria-label': '홈 폴더' }, '홈');
       var where = el('div', { class: 'where', 'aria-live': 'polite', title: '' });
+      var whereText = el('span', { dir: 'ltr' });
+      where.appendChild(whereText);
       bar.appendChild(up); bar.appendChild(home); bar.appendChild(where);
       box.appendChild(bar);
       var list = el('ul', { class: 'list', role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
@@ -410,7 +414,7 @@ const source = String.raw`function (bindingName, config) {
         resolve(value);
       }
       function render() {
-        where.textContent = state.folder;
+        whereText.textContent = state.folder;
         where.title = state.folder;
         up.disabled = !state.parent;
         list.textContent = '';
