@@ -204,6 +204,21 @@ describe.skipIf(!servers)('remote connection against the test sshd', () => {
     expect(digest(fs.readFileSync(path.join(work, 'copy.bin')))).toBe(digest(data));
   });
 
+  it('fails instead of hanging once the server has dropped the connection', async () => {
+    const file = put('dropped.bin', Buffer.alloc(8 * 1024 * 1024, 1));
+    desktop.messageAnswers.push(1);
+    const remote = connection();
+    await remote.connect(login());
+    const reading = remote.read(file);
+    // what a server or network dropping the connection looks like to the client
+    (remote as unknown as { client: { ssh: { _sock: { destroy(): void } } } }).client.ssh._sock.destroy();
+    await expect(reading).rejects.toThrow('No response from server');
+    await expect(remote.list(work)).rejects.toThrow('No response from server');
+    expect(remote.connected).toBe(true);
+    await remote.disconnect();
+    expect(() => remote.require()).toThrow('SFTP 서버에 연결되어 있지 않습니다.');
+  });
+
   describe('remote documents', () => {
     let files: Map<string, OpenFile>;
     let operations: Map<string, Operation>;

@@ -52,14 +52,16 @@ export function withoutSecret(error: unknown, secret: string): unknown {
   return Object.assign(clean, { code: (error as NodeJS.ErrnoException).code });
 }
 
-function call<T>(run: (done: (error: Error | null | undefined, value?: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+/** Runs one client request; `gone` fails it if the connection drops (the client would never answer). */
+function call<T>(run: (done: (error: Error | null | undefined, value?: T) => void) => void, gone?: Promise<never>): Promise<T> {
+  const request = new Promise<T>((resolve, reject) => {
     try {
       run((error, value) => (error ? reject(error) : resolve(value as T)));
     } catch (error) {
       reject(error);
     }
   });
+  return gone ? Promise.race([request, gone]) : request;
 }
 
 const chunkSize = 64 * 1024;
@@ -83,25 +85,21 @@ async function pool(count: number, width: number, task: (index: number) => Promi
   if (failure !== null) throw failure;
 }
 
-function readAt(sftp: SFTPWrapper, handle: Buffer, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    try {
-      sftp.read(handle, buffer, offset, length, position, (error, bytes) => {
-        if (error) reject(error);
-        else if (typeof bytes !== 'number') reject(new Error(remoteUnreadable));
-        else resolve(bytes);
-      });
-    } catch (error) {
-      reject(error);
-    }
-  });
+function readAt(sftp: SFTPWrapper, gone: Promise<never>, handle: Buffer, buffer: Buffer, offset: number, length: number, position: number): Promise<number> {
+  return call<number>((done) => {
+    sftp.read(handle, buffer, offset, length, position, (error, bytes) => {
+      if (error) done(error);
+      else if (typeof bytes !== 'number') done(new Error(remoteUnreadable));
+      else done(null, bytes);
+    });
+  }, gone);
 }
 
 /** Fills buffer[from, to) from the file; yields where the file ended if it ended early. */
-async function fill(sftp: SFTPWrapper, handle: Buffer, buffer: Buffer, from: number, to: number): Promise<number> {
+async function fill(sftp: SFTPWrapper, gone: Promise<never>, handle: Buffer, buffer: Buffer, from: number, to: number): Promise<number> {
   let at = from;
   while (at < to) {
-    const bytes = await readAt(sftp, handle, buffer, at, to - at, at);
+    const bytes = await readAt(sftp, gone, handle, buffer, at, to - at, at);
     if (bytes === 0) return at;
     at += bytes;
   }
@@ -112,14 +110,14 @@ async function fill(sftp: SFTPWrapper, handle: Buffer, buffer: Buffer, from: num
  * Reads a whole file of `size` bytes with many requests in flight, then keeps reading past the end
  * in case the file grew; more than `limit` bytes fails with `tooLarge`.
  */
-async function readWhole(sftp: SFTPWrapper, file: string, size: number, limit: number, tooLarge: string): Promise<Buffer> {
-  const handle = await call<Buffer>((done) => sftp.open(file, 'r', done));
+async function readWhole(sftp: SFTPWrapper, gone: Promise<never>, file: string, size: number, limit: number, tooLarge: string): Promise<Buffer> {
+  const handle = await call<Buffer>((done) => sftp.open(file, 'r', done), gone);
   try {
     const buffer = Buffer.allocUnsafe(size);
     let end = size;
     await pool(Math.ceil(size / chunkSize), parallel, async (index) => {
       const from = index * chunkSize;
-      const stop = await fill(sftp, handle, buffer, from, Math.min(size, from + chunkSize));
+      const stop = await fill(sftp, gone, handle, buffer, from, Math.min(size, from + chunkSize));
       if (stop < Math.min(size, from + chunkSize)) end = Math.min(end, stop);
     });
     if (end < size) return buffer.subarray(0, end);
@@ -127,7 +125,7 @@ async function readWhole(sftp: SFTPWrapper, file: string, size: number, limit: n
     let total = size;
     for (;;) {
       const part = Buffer.allocUnsafe(chunkSize);
-      const bytes = await readAt(sftp, handle, part, 0, chunkSize, total);
+      const bytes = await readAt(sftp, gone, handle, part, 0, chunkSize, total);
       if (bytes === 0) break;
       total += bytes;
       if (total > limit) throw new Error(tooLarge);
@@ -135,32 +133,39 @@ async function readWhole(sftp: SFTPWrapper, file: string, size: number, limit: n
     }
     return extra.length ? Buffer.concat([buffer, ...extra], total) : buffer;
   } finally {
-    await call<void>((done) => sftp.close(handle, done)).catch(() => undefined);
+    await call<void>((done) => sftp.close(handle, done), gone).catch(() => undefined);
   }
 }
 
 /** Replaces the file's content in place (no temporary name on the server). */
-async function writeWhole(sftp: SFTPWrapper, file: string, bytes: Uint8Array): Promise<void> {
+async function writeWhole(sftp: SFTPWrapper, gone: Promise<never>, file: string, bytes: Uint8Array): Promise<void> {
   const data = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const handle = await call<Buffer>((done) => sftp.open(file, 'w', done));
+  const handle = await call<Buffer>((done) => sftp.open(file, 'w', done), gone);
   let closed = false;
   try {
     await pool(Math.ceil(data.length / chunkSize), parallel, async (index) => {
       const from = index * chunkSize;
       const length = Math.min(chunkSize, data.length - from);
-      await call<void>((done) => sftp.write(handle, data, from, length, from, (error) => done(error)));
+      await call<void>((done) => sftp.write(handle, data, from, length, from, (error) => done(error)), gone);
     });
     closed = true;
-    await call<void>((done) => sftp.close(handle, done));
+    await call<void>((done) => sftp.close(handle, done), gone);
   } finally {
-    if (!closed) await call<void>((done) => sftp.close(handle, done)).catch(() => undefined);
+    if (!closed) await call<void>((done) => sftp.close(handle, done), gone).catch(() => undefined);
   }
 }
 
 interface Live {
   ssh: Client;
   sftp: SFTPWrapper;
+  /** The server dropped the connection; requests would never be answered. */
+  closed: boolean;
+  /** Rejects once the connection has dropped. */
+  gone: Promise<never>;
 }
+
+// ssh2's wording for requests on a channel that has gone away
+export const noResponse = 'No response from server';
 
 export class RemoteConnection {
   private client: Live | null = null;
@@ -194,7 +199,18 @@ export class RemoteConnection {
       await this.handshake(ssh, { host, port, username, password: secret });
       const sftp = await call<SFTPWrapper>((done) => ssh.sftp(done));
       const root = await call<string>((done) => sftp.realpath(directory, done));
-      this.client = { ssh, sftp };
+      let drop!: (error: Error) => void;
+      const gone = new Promise<never>((_resolve, reject) => (drop = reject));
+      gone.catch(() => undefined);
+      const live: Live = { ssh, sftp, closed: false, gone };
+      const dropped = () => {
+        live.closed = true;
+        drop(new Error(noResponse));
+      };
+      ssh.on('close', dropped);
+      sftp.on('close', dropped);
+      sftp.on('error', () => undefined);
+      this.client = live;
       this.root = root;
       this.label = `${username}@${host}:${port}`;
       return root;
@@ -272,17 +288,23 @@ export class RemoteConnection {
     });
   }
 
-  /** The live SFTP client. */
+  /** The live SFTP client. A dropped one fails in the client's words until the user disconnects. */
   require(): SFTPWrapper {
+    return this.live().sftp;
+  }
+
+  private live(): Live {
     if (!this.client) throw new Error(notConnected);
-    return this.client.sftp;
+    if (this.client.closed) throw new Error(noResponse);
+    return this.client;
   }
 
   async list(folder: string): Promise<DirectoryEntry[]> {
-    const sftp = this.require();
+    const { sftp, gone } = this.live();
     if (typeof folder !== 'string') throw new Error(badFolderPath);
     const items = await call<Array<{ filename: string; attrs: { isDirectory(): boolean; isSymbolicLink(): boolean } }>>(
       (done) => sftp.readdir(folder, done),
+      gone,
     );
     const entries: DirectoryEntry[] = [];
     for (const item of items) {
@@ -302,19 +324,19 @@ export class RemoteConnection {
    * refuses folders and other non-files with the same message.
    */
   async readLimited(file: string, limit: number, tooLarge: string, regularOnly: boolean): Promise<Buffer> {
-    const sftp = this.require();
+    const { sftp, gone } = this.live();
     if (typeof file !== 'string') throw new Error(remoteUnreadable);
-    const stats = await call<{ size: number; isFile(): boolean }>((done) => sftp.stat(file, done));
+    const stats = await call<{ size: number; isFile(): boolean }>((done) => sftp.stat(file, done), gone);
     if ((regularOnly && !stats.isFile()) || !(stats.size <= limit)) throw new Error(tooLarge);
-    const bytes = await readWhole(sftp, file, stats.size, limit, tooLarge);
+    const bytes = await readWhole(sftp, gone, file, stats.size, limit, tooLarge);
     if (!Buffer.isBuffer(bytes)) throw new Error(remoteUnreadable);
     return bytes;
   }
 
   /** Replaces the file's content in place. */
   async write(file: string, bytes: Uint8Array): Promise<void> {
-    const sftp = this.require();
-    await writeWhole(sftp, file, bytes);
+    const { sftp, gone } = this.live();
+    await writeWhole(sftp, gone, file, bytes);
   }
 
   async disconnect(): Promise<void> {
