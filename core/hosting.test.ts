@@ -282,7 +282,7 @@ describe.skipIf(!servers)('hosting against the test servers', () => {
       desktop.messageAnswers.push(1);
       expect(await call('hostingUpload', folder)).toBe(`${folder}/keep.txt`);
       expect(fs.readFileSync(path.join(folder, 'keep.txt'), 'utf8')).toBe('local copy');
-      expect(recorded).toEqual([[local, 'FTP 업로드', [{ path: `${path.basename(work)}/up/keep.txt`, bytes: Buffer.from('local copy') }]]]);
+      expect(recorded).toEqual([[local, 'FTP 업로드', [{ path: `${path.basename(work)}/up/keep.txt`, data: Buffer.from('local copy') }]]]);
 
       desktop.openAnswers.push(null);
       expect(await call('hostingUpload', folder)).toBeNull();

@@ -329,7 +329,7 @@ export interface HostingHooks {
   /** Cancels a Gnuboard installation that waits for its confirmation. */
   cancelGnuboard?: () => unknown;
   /** Hands an applied upload to GitHub sync. */
-  recordWork?: (workFolder: string | null, title: string, files: Array<{ path: string; bytes: Buffer }>) => unknown;
+  recordWork?: (workFolder: string | null, title: string, files: Array<{ path: string; data: Uint8Array }>) => unknown;
   /** The workbench's work folder. */
   currentRoot?: () => string | null | undefined;
 }
@@ -454,7 +454,7 @@ async function upload(deps: HostingDeps, hosting: HostingConnection, folder: unk
   if (deps.recordWork) {
     const relative = path.posix.relative(noted.root, target);
     try {
-      Promise.resolve(deps.recordWork(workFolder, 'FTP 업로드', [{ path: relative, bytes }])).catch(() => undefined);
+      Promise.resolve(deps.recordWork(workFolder, 'FTP 업로드', [{ path: relative, data: bytes }])).catch(() => undefined);
     } catch {
       // the record never fails an upload
     }
