@@ -60,7 +60,7 @@ async function bench(
   check: () => void,
 ): Promise<void> {
   // warm-up of both, so page cache and server processes start even
-  let warm = await connect();
+  const warm = await connect();
   await transfer(warm);
   await warm.dispose();
   peer();
@@ -82,7 +82,6 @@ async function bench(
     theirs.push(await time(peer));
     check();
   }
-  warm = null as never;
   rows.push({ name, ours: median(ours), oursTransfer: median(oursTransfer), theirs: median(theirs) });
 }
 
@@ -137,36 +136,31 @@ const sameServer = (file: string) => () => {
 };
 
 try {
-  let inMemory: Buffer = Buffer.alloc(0);
+  // checked after the timed part, so hashing does not count as transfer time
+  let downloaded: Buffer | null = null;
   const keep = (bytes: Buffer) => {
-    if (bytes.length !== size) throw new Error('short download');
-    inMemory = bytes;
+    downloaded = bytes;
   };
-  const nothing = () => {
-    inMemory = Buffer.alloc(0);
+  const checkDownloaded = () => {
+    if (downloaded && digest(downloaded) !== digest(payload)) throw new Error('download differs from the payload');
+    downloaded = null;
+    if (fs.existsSync(fetched)) same(fetched)();
   };
 
-  await bench('SFTP download', sshConnect, async (h) => keep(await h.read(sftpDown)), sftpCli(`get ${sftpDown} ${fetched}`), () => {
-    if (fs.existsSync(fetched)) same(fetched)();
-    nothing();
-  });
+  await bench('SFTP download', sshConnect, async (h) => keep(await h.read(sftpDown)), sftpCli(`get ${sftpDown} ${fetched}`), checkDownloaded);
   await bench('SFTP upload', sshConnect, (h) => h.write(sftpUp, payload), sftpCli(`put ${localFile} ${sftpUp}`), sameServer(sftpUp));
 
   for (const [scheme, port] of [['ftp', ftp.plain], ['ftps', ftp.tlsRequired]] as const) {
     const label = scheme.toUpperCase();
     try {
       await bench(`${label} download`, ftpConnect(scheme, port), async (h) => keep(await h.read(ftpDown)),
-        curl(scheme, port, ['-o', fetched], 'bench-down.bin'), () => {
-          if (fs.existsSync(fetched)) same(fetched)();
-          nothing();
-        });
+        curl(scheme, port, ['-o', fetched], 'bench-down.bin'), checkDownloaded);
       await bench(`${label} upload`, ftpConnect(scheme, port), (h) => h.write(ftpUp, payload),
         curl(scheme, port, ['-T', localFile], 'bench-up.bin'), sameServer(ftpUp));
     } catch (error) {
       console.log(`${label}: not measured (${(error as Error).message.split('\n')[0]})`);
     }
   }
-  void inMemory;
 
   console.log(`\n20 MiB transfers, median of ${runs} runs; each run connects, moves the file and disconnects`);
   console.log('case            ours (all)  ours (move)  CLI (all)   ratio ours/CLI');
