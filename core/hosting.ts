@@ -102,7 +102,8 @@ export class HostingConnection {
 
   async connect(settings: HostingSettings): Promise<string> {
     if (this.connecting || this.ftp || this.sftp.connected) throw new Error(hostingAlreadyConnected);
-    const { protocol, host, port, username, password, directory } = settings ?? ({} as HostingSettings);
+    const given: Partial<HostingSettings> = settings !== null && typeof settings === 'object' ? settings : {};
+    const { protocol, host, port, username, password, directory } = given;
     if (!isHostingProtocol(protocol) || !validHost(host) || !validHost(username) || !validPort(port)) {
       throw new Error(badHostingSettings);
     }

@@ -35,9 +35,10 @@ describe('remote connection without a server', () => {
     ['port 65536', { host: 'h', port: 65536, username: 'u' }],
     ['a fractional port', { host: 'h', port: 22.5, username: 'u' }],
     ['a port as text', { host: 'h', port: '22', username: 'u' }],
+    ['no settings at all', null],
   ])('refuses %s', async (_case, settings) => {
     const remote = new RemoteConnection(desktop, window, knownHosts);
-    await expect(remote.connect({ password: 'p', ...settings } as never)).rejects.toThrow('호스트, 포트, 사용자 이름을 확인해 주세요.');
+    await expect(remote.connect((settings && { password: 'p', ...settings }) as never)).rejects.toThrow('호스트, 포트, 사용자 이름을 확인해 주세요.');
     expect(remote.connected).toBe(false);
   });
 

@@ -187,10 +187,11 @@ export class RemoteConnection {
 
   async connect(settings: RemoteSettings): Promise<string> {
     if (this.client) throw new Error(alreadyConnected);
-    const { host, port, username, password } = settings ?? ({} as RemoteSettings);
+    const given: Partial<RemoteSettings> = settings !== null && typeof settings === 'object' ? settings : {};
+    const { host, port, username, password } = given;
     if (!validHost(host) || !validHost(username) || !validPort(port)) throw new Error(badRemoteSettings);
     const secret = typeof password === 'string' ? password : '';
-    const directory = typeof settings.directory === 'string' && settings.directory !== '' ? settings.directory : '.';
+    const directory = typeof given.directory === 'string' && given.directory !== '' ? given.directory : '.';
 
     const ssh = new Client();
     // Errors after the handshake surface through the failing operations; an unhandled one would crash.
