@@ -345,8 +345,11 @@ export class ChromiumHost implements ShellHost {
       }
       if (origin !== this.origin) void page.goto(`${this.origin}/index.html`).catch(() => undefined);
     });
-    await this.denyPermissions();
+    // Sent now, awaited before the app page loads: nothing in boot.html asks for permissions.
+    this.permissions = this.denyPermissions();
   }
+
+  private permissions: Promise<void> = Promise.resolve();
 
   private async denyPermissions(): Promise<void> {
     const names = [
@@ -384,6 +387,7 @@ export class ChromiumHost implements ShellHost {
     await this.page
       .evaluate(() => (window as unknown as { __verbiskHost?: { allowUnload(a: boolean): void } }).__verbiskHost?.allowUnload(true))
       .catch(() => undefined);
+    await this.permissions;
     await this.page.goto(`${this.origin}/index.html`);
     this.pushKeys();
   }

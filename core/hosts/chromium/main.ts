@@ -2,12 +2,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chooseProfileFolder, profileFailure, startApplication } from '../../index.js';
 import { ChromiumHost, appDataFolder } from './host.js';
 import { servePage, type PageServer } from './server.js';
+import { findChromium, flags } from './chromium.js';
 
 /** The package folder: the nearest package.json named verbisk above this file. */
 function packageRoot(): string {
@@ -25,17 +25,6 @@ function packageRoot(): string {
   }
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.VERBISK_CHROMIUM) return env.VERBISK_CHROMIUM;
-  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  return null;
-}
-
-const flags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--test-type'];
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -119,7 +108,7 @@ async function main(): Promise<void> {
     context, page, origin: server.origin, version, probe: env.VERBISK_E2E_PROBE === '1', env, exit: () => exit(0), fatal,
   });
   await host.attach();
-  if (host.desktop) {
+  {
     const { registerProbe } = env.VERBISK_E2E_PROBE === '1' ? await import('./probe.js') : { registerProbe: null };
     const shell = await startApplication(
       {

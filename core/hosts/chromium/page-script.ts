@@ -82,7 +82,10 @@ const source = String.raw`function (bindingName, config) {
   config.documentEvents.forEach(function (pair) { api[pair[0]] = subscribe(pair[1]); });
   api.workbench = Object.freeze(workbench);
   if (config.probe) {
-    api.e2e = Object.freeze({ call: function (name) { return request(name).apply(null, Array.prototype.slice.call(arguments, 1)); } });
+    api.e2e = Object.freeze({
+      call: function (name) { return request(name).apply(null, Array.prototype.slice.call(arguments, 1)); },
+      on: function (channel, callback) { return subscribe(String(channel))(callback); },
+    });
   }
   Object.defineProperty(window, 'editorAPI', { value: Object.freeze(api), enumerable: true });
 
