@@ -77,11 +77,11 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       CREATE VIEW v_all AS SELECT id FROM t000;
       CREATE DATABASE ${main} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci; USE ${main};
       CREATE TABLE items (id INT PRIMARY KEY, title VARCHAR(100) NOT NULL, qty INT NOT NULL DEFAULT 0,
-        price DECIMAL(10,2), big BIGINT, born DATE, doc JSON, data BLOB, twice INT AS (id * 2) VIRTUAL) ENGINE=InnoDB;
-      INSERT INTO items (id, title, qty, price, big, born, doc, data) VALUES
-        (3, '셋', 3, 3.50, 9007199254740993, '2024-02-29', '{"a":[1,null]}', X'00FF10'),
-        (1, '하나', 1, 1.00, 42, '1999-12-31', NULL, NULL),
-        (2, '둘', 2, NULL, NULL, NULL, NULL, NULL);
+        price DECIMAL(10,2), big BIGINT, born DATE, doc JSON, data BLOB, twice INT AS (id * 2) VIRTUAL, spot POINT) ENGINE=InnoDB;
+      INSERT INTO items (id, title, qty, price, big, born, doc, data, spot) VALUES
+        (3, '셋', 3, 3.50, 9007199254740993, '2024-02-29', '{"a":[1,null]}', X'00FF10', POINT(1, 2)),
+        (1, '하나', 1, 1.00, 42, '1999-12-31', NULL, NULL, NULL),
+        (2, '둘', 2, NULL, NULL, NULL, NULL, NULL, NULL);
       CREATE VIEW items_view AS SELECT id, title FROM items;
       CREATE TABLE \`we\`\`ird'; name\` (id INT PRIMARY KEY, \`c\`\`o'l; umn\` VARCHAR(100)) ENGINE=InnoDB;
       INSERT INTO \`we\`\`ird'; name\` VALUES (1, 'before');
@@ -91,8 +91,8 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       CREATE TABLE date_key (day DATE PRIMARY KEY, name VARCHAR(20)) ENGINE=InnoDB;
       CREATE TABLE no_key (name VARCHAR(20)) ENGINE=InnoDB;
       INSERT INTO no_key VALUES ('x'), ('y');
-      CREATE TABLE codes (code VARCHAR(20) PRIMARY KEY, label VARCHAR(20)) ENGINE=InnoDB;
-      INSERT INTO codes VALUES ('Abc', 'first'), ('42', 'text');
+      CREATE TABLE codes (code VARCHAR(20) PRIMARY KEY, label VARCHAR(20), weight FLOAT) ENGINE=InnoDB;
+      INSERT INTO codes VALUES ('Abc', 'first', 1.1), ('42', 'text', NULL);
       CREATE TABLE shape (id INT PRIMARY KEY, qty INT NOT NULL, title VARCHAR(20)) ENGINE=InnoDB;
       INSERT INTO shape VALUES (1, 1, 'before');
       CREATE TABLE big_text (id INT PRIMARY KEY, a MEDIUMTEXT, b MEDIUMTEXT, c MEDIUMTEXT) ENGINE=InnoDB;
@@ -133,9 +133,12 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       // The same server reached as 127.0.0.2: trusted chain, but the certificate does not name that address.
       const relay = await listener('127.0.0.2', db.tlsPort);
       try {
-        const wrongHost = await rejection(new DatabaseConnection({ ca }).connect(settings({ host: '127.0.0.2', port: relay.port })));
-        expect(wrongHost.message).toBe(connectFailed('HANDSHAKE_SSL_ERROR'));
-        expect(relay.accepted()).toBe(1);
+        // Twice: the second handshake may resume the first one's session.
+        for (let attempt = 1; attempt <= 2; attempt += 1) {
+          const wrongHost = await rejection(new DatabaseConnection({ ca }).connect(settings({ host: '127.0.0.2', port: relay.port })));
+          expect(wrongHost.message).toBe(connectFailed('HANDSHAKE_SSL_ERROR'));
+        }
+        expect(relay.accepted()).toBe(2);
       } finally {
         relay.close();
       }
@@ -178,6 +181,21 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       }
     });
 
+    it('gives up on a server that never answers after 10 seconds', async () => {
+      const silent = net.createServer(() => undefined);
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const started = Date.now();
+      try {
+        const error = await rejection(
+          new DatabaseConnection().connect(settings({ port: (silent.address() as net.AddressInfo).port, tls: false })),
+        );
+        expect(error.message).toBe(connectFailed('ETIMEDOUT'));
+        expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+      } finally {
+        silent.close();
+      }
+    }, 20_000);
+
     it('gives up a connect that finishes after the app was shut down', async () => {
       const fresh = new DatabaseConnection({ ca });
       const pending = fresh.connect(settings());
@@ -212,6 +230,7 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       const editable = Object.fromEntries(items.columns.map((c) => [c.name, c.editable]));
       expect(editable).toEqual({
         id: false, title: true, qty: true, price: true, big: true, born: true, doc: true, data: false, twice: false,
+        spot: false,
       });
       expect(items.columns.find((c) => c.name === 'data')?.type).toBe('blob');
     });
@@ -247,6 +266,7 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       expect(rows[2]).toEqual({
         id: 3, title: '셋', qty: 3, price: '3.50', big: '9007199254740993', born: '2024-02-29',
         doc: '{"a":[1,null]}', data: { base64: 'AP8Q' }, twice: 6,
+        spot: { base64: Buffer.from('000000000101000000000000000000f03f0000000000000040', 'hex').toString('base64') },
       });
       expect(rows[0]).toMatchObject({ big: '42', doc: null, data: null });
       expect((await conn.rows(target, 'items', 2)).map((r) => r.id)).toEqual([3]);
@@ -298,7 +318,12 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
 
     it('finds a row only by its exact key text', async () => {
       expect(JSON.parse((await conn.proposal(target, 'items', '1', { qty: 1 })).before)).toEqual({ qty: 1 });
-      expect((await conn.proposal(target, 'codes', 'Abc', { label: 'x' })).target).toMatch(/ · code="Abc"$/);
+      const text = await conn.proposal(target, 'codes', 'Abc', { label: 'x', weight: 2.5 });
+      expect(text.target).toMatch(/ · code="Abc"$/);
+      // A FLOAT reads back as the server prints it, not as its single-precision expansion.
+      expect(JSON.parse(text.before)).toEqual({ label: 'first', weight: 1.1 });
+      await text.apply();
+      expect(await conn.rows(target, 'codes', 0, ['weight'])).toContainEqual({ code: 'Abc', weight: 2.5 });
       for (const [table, id] of [['items', '01'], ['items', 99], ['codes', 'abc'], ['codes', 'Abc ']] as const) {
         expect((await rejection(conn.proposal(target, table, id, { [table === 'items' ? 'qty' : 'label']: 1 }))).message).toBe(rowNotFound);
       }
@@ -315,6 +340,7 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
       [{ values: { id: 5 } }, badValues],
       [{ values: { twice: 5 } }, badValues],
       [{ values: { data: 'x' } }, badValues],
+      [{ values: { spot: 'x' } }, badValues],
       [{ values: { nope: 'x' } }, badValues],
       [{ values: { title: { a: 1 } } }, badValues],
       [{ values: { title: ['a'] } }, badValues],
@@ -427,6 +453,9 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
     it('reports a password or profile that could not be saved as a warning of a standing connection', async () => {
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'verbisk-db-'));
       const linux = wire(new TestDesktop(), folder);
+      await rejection(linux.ops.get('databaseConnect')!(settings({ password: 'Wrong-Pass9' })) as Promise<unknown>);
+      expect(fs.existsSync(path.join(folder, 'last-database.json'))).toBe(false);
+      expect(linux.calls).toEqual([]);
       expect(await linux.ops.get('databaseConnect')!(settings({ rememberPassword: true }))).toMatchObject({ warning: passwordNotSaved });
       expect(JSON.parse(fs.readFileSync(path.join(folder, 'last-database.json'), 'utf8'))).not.toHaveProperty('encryptedPassword');
       linux.database.dispose();

@@ -195,6 +195,7 @@ function shortFloat(value: unknown): unknown {
 const floatColumn = 4;
 
 // Geometry and vector columns would come back parsed into objects; they are bytes like any binary value.
+// Only reads of table data need it (it costs time on every field).
 const typeCast: TypeCast = (field, next) =>
   field.type === 'GEOMETRY' || field.type === 'VECTOR' ? field.buffer() : next();
 
@@ -275,7 +276,6 @@ function openClient(settings: Settings, ca: DatabaseOptions['ca']): Promise<Clie
     decimalNumbers: false,
     dateStrings: true,
     jsonStrings: true,
-    typeCast,
     charset: 'UTF8MB4_UNICODE_CI',
     // Found rows: an approved change equal to the stored values still counts as its one row.
     flags: ['FOUND_ROWS', '-MULTI_STATEMENTS', '-LOCAL_FILES'],
@@ -469,6 +469,7 @@ export class DatabaseConnection {
         `SELECT ${names.map(quote).join(', ')} FROM ${quote(schema)}.${quote(description.table)}` +
         `${order} LIMIT ${rowsPerPage} OFFSET ${start}`,
       rowsAsArray: true,
+      typeCast,
       timeout: statementMs,
     });
     return budgetRows(names, rows as unknown[][]);
@@ -490,6 +491,7 @@ export class DatabaseConnection {
         ` WHERE ${quote(key)} = ? LIMIT 2${lock ? ' FOR UPDATE' : ''}`,
       values: [id],
       rowsAsArray: true,
+      typeCast,
       timeout: statementMs,
     });
     const list = rows as unknown[][];
