@@ -246,6 +246,12 @@ export class EditorWindow {
     return this.run(() => this.openPath(path, remote, line, column));
   }
 
+  /** A file opened from the workbench brings the editor back first. */
+  openFromWorkbench(path: string, line?: number, column?: number): Promise<void> {
+    this.store.set({ workMode: 'editor' });
+    return this.openPathOperation(path, false, line, column);
+  }
+
   select(id: string): void {
     this.store.set({ activeId: id, mode: 'text', position: { line: 1, column: 1 } });
   }
