@@ -238,8 +238,17 @@ describe('app window', () => {
     expect(await dismissed).toBeNull();
   });
 
-  test('clipboard keeps plain text', async () => {
+  test('clipboard: what the core writes and what the page copies', async () => {
     expect(await app.probe('e2eClipboard', '복사한 글 😀\n둘째 줄')).toBe('복사한 글 😀\n둘째 줄');
+    await app.page.evaluate(() => {
+      const area = document.createElement('textarea');
+      area.value = '페이지에서 복사';
+      document.body.append(area);
+      area.select();
+      document.execCommand('copy');
+      area.remove();
+    });
+    expect(await app.probe('e2eClipboard')).toBe('페이지에서 복사');
   });
 
   describe('keys', () => {
@@ -297,6 +306,21 @@ describe('app window', () => {
     expect(app.page.url()).toBe(start);
     expect(app.browser.contexts()[0].pages()).toHaveLength(1);
     expect(await app.page.evaluate(() => typeof (window as AppWindow).editorAPI)).toBe('object');
+  });
+
+  test('permission requests of the page are refused', async () => {
+    const states = await app.page.evaluate(() =>
+      Promise.all(
+        ['geolocation', 'notifications', 'camera', 'microphone', 'midi'].map((name) =>
+          navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'unknown'),
+        ),
+      ),
+    );
+    expect(states).toEqual(['denied', 'denied', 'denied', 'denied', 'denied']);
+    const located = await app.page.evaluate(
+      () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('allowed'), (e) => resolve(e.code))),
+    );
+    expect(located).toBe(1); // PERMISSION_DENIED
   });
 });
 

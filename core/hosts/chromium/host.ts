@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   AppInfo, AppPathName, CloseEvent, ContextMenuItem, Desktop, MainWindow, MenuItemTemplate, MessageBoxOptions,
   MessageBoxReturnValue, OpenDialogOptions, OpenDialogReturnValue, SaveDialogOptions, SaveDialogReturnValue, SiteView,
@@ -17,6 +17,7 @@ import { pageScript } from './page-script.js';
 import { DialogFiles, type CheckRequest } from './files.js';
 
 export const bindingName = '__verbiskCall';
+const minSize: [number, number] = [820, 560];
 
 interface Message {
   kind?: unknown;
@@ -186,7 +187,12 @@ class HostClipboard {
   }
 
   async readText(): Promise<string> {
-    if (!this.tools) return this.text;
+    if (!this.tools) {
+      const text = await this.page
+        .evaluate(() => (window as unknown as { __verbiskHost?: { readClipboard(): Promise<string> } }).__verbiskHost?.readClipboard())
+        .catch(() => undefined);
+      return typeof text === 'string' ? text : this.text;
+    }
     const [command, ...args] = this.tools.read;
     const result = await run(command, args, null);
     return result === null ? this.text : result;
@@ -350,6 +356,7 @@ export class ChromiumHost implements ShellHost {
   }
 
   private permissions: Promise<void> = Promise.resolve();
+  private session: CDPSession | null = null;
 
   private async denyPermissions(): Promise<void> {
     const names = [
@@ -372,7 +379,14 @@ export class ChromiumHost implements ShellHost {
           session.send('Browser.setPermission', { permission, setting: 'denied' } as never).catch(() => undefined),
         ),
       );
-      await session.detach().catch(() => undefined);
+      // The core reads the clipboard through the app page; only the app's own origin may.
+      for (const name of ['clipboard-read', 'clipboard-write']) {
+        await session
+          .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: this.origin } as never)
+          .catch(() => undefined);
+      }
+      // Overrides last as long as the session that set them: it stays open with the window.
+      this.session = session;
     } catch {
       // an older browser without the call: headless refuses prompts on its own
     }
@@ -443,6 +457,7 @@ export class ChromiumHost implements ShellHost {
       case 'size': {
         if (Array.isArray(arg) && arg.length === 2 && arg.every((n) => Number.isFinite(n))) {
           this.window.size = [Math.round(arg[0]), Math.round(arg[1])];
+          if (this.window.size[0] < minSize[0] || this.window.size[1] < minSize[1]) void this.keepMinimumSize();
         }
         return undefined;
       }
@@ -470,6 +485,26 @@ export class ChromiumHost implements ShellHost {
       }
     }
     throw pageError(invalidRequest);
+  }
+
+  /** Chromium has no minimum window size of its own: grow the window back when it gets smaller. */
+  private async keepMinimumSize(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    try {
+      const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, minSize[0]);
+      const height = Math.max(bounds.height ?? 0, minSize[1]);
+      if (width !== bounds.width || height !== bounds.height) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } catch {
+      // the window went away meanwhile
+    }
   }
 
   private keys() {

@@ -185,7 +185,9 @@ const source = String.raw`function (bindingName, config) {
   window.addEventListener('pointerdown', track, true);
   window.addEventListener('contextmenu', track, true);
   window.addEventListener('pointermove', track, { capture: true, passive: true });
-  window.addEventListener('resize', function () { host('size', [window.innerWidth, window.innerHeight]).catch(function () {}); });
+  function reportSize() { host('size', [window.innerWidth, window.innerHeight]).catch(function () {}); }
+  window.addEventListener('resize', reportSize);
+  window.addEventListener('DOMContentLoaded', reportSize);
 
   // The host asks before the window may unload; a user's close then runs the close flow.
   var unloadAllowed = false;
