@@ -418,9 +418,12 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
         desktop,
         profile: folder,
         options: { ca },
-        refreshProject: () => calls.push('refresh'),
+        refreshProjectContext: async () => {
+          calls.push('refresh');
+          throw new Error('context not written');
+        },
         stopAgentAccess: () => calls.push('stop'),
-        cancelGnuboardWaiting: () => calls.push('cancel'),
+        cancelGnuboard: () => calls.push('cancel'),
         forgetGnuboardDatabase: () => calls.push('forget'),
       });
       return { ops, calls, database };

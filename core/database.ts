@@ -595,12 +595,12 @@ export interface DatabaseOperationDeps {
   passwords?: ConnectionPasswords;
   database?: DatabaseConnection;
   options?: DatabaseOptions;
-  /** The hub's project-context update; runs in the background and reports its own failures. */
-  refreshProject?: Hook;
+  /** Starts a project-context update when a work folder is open in hosting or server mode. */
+  refreshProjectContext?: Hook;
   /** Ends the AI access job. */
   stopAgentAccess?: Hook;
-  /** Cancels a Gnuboard installation that waits for confirmation. */
-  cancelGnuboardWaiting?: Hook;
+  /** Cancels a Gnuboard installation that waits for its confirmation. */
+  cancelGnuboard?: Hook;
   /** Forgets the database set-up the installer published. */
   forgetGnuboardDatabase?: Hook;
 }
@@ -622,12 +622,13 @@ export function registerDatabaseOperations(deps: DatabaseOperationDeps): Databas
   deps.handle('databaseConnect', async (config: unknown): Promise<{ label: string; warning: string | null }> => {
     const label = await database.connect(config);
     try {
-      deps.refreshProject?.();
+      // Not awaited: the update reports its own failures through the project-context error event.
+      Promise.resolve(deps.refreshProjectContext?.()).catch(() => undefined);
     } catch {
-      // reported through the project-context error event
+      // same
     }
     await quietly(deps.stopAgentAccess);
-    await quietly(deps.cancelGnuboardWaiting);
+    await quietly(deps.cancelGnuboard);
     const warning = await profile.save(config as DatabaseSettings);
     return { label, warning };
   });
@@ -636,7 +637,7 @@ export function registerDatabaseOperations(deps: DatabaseOperationDeps): Databas
 
   deps.handle('databaseDisconnect', async (): Promise<void> => {
     await quietly(deps.stopAgentAccess);
-    await quietly(deps.cancelGnuboardWaiting);
+    await quietly(deps.cancelGnuboard);
     await quietly(deps.forgetGnuboardDatabase);
     database.disconnect();
   });
