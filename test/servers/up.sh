@@ -87,9 +87,10 @@ mdb() { local n=$1 port=$2; shift 2
   echo $! > "$R/my/$n.pid"
   for _ in $(seq 1 400); do mariadb-admin --no-defaults --socket="$R/my/$n.sock" -uroot ping >/dev/null 2>&1 && break; sleep 0.05; done
   mariadb --no-defaults --socket="$R/my/$n.sock" -uroot < "$HERE/setup.sql"; }
-mdb tls 3307 --ssl-ca="$R/tls/ca.pem" --ssl-cert="$R/tls/server-cert.pem" --ssl-key="$R/tls/server-key.pem" &
-mdb plain 3308 --skip-ssl &
-wait
+mdb tls 3307 --ssl-ca="$R/tls/ca.pem" --ssl-cert="$R/tls/server-cert.pem" --ssl-key="$R/tls/server-key.pem" & tls_setup=$!
+mdb plain 3308 --skip-ssl & plain_setup=$!
+# only the two set-ups: a bare wait would also wait for sshd and vsftpd, which never end
+wait "$tls_setup" "$plain_setup"
 for p in 2222 2121 2122 2123 3307 3308; do wait_tcp $p; done
 for f in "$R"/ssh/sshd.pid "$R"/ftp/*.pid "$R"/my/*.pid; do kill -0 "$(cat "$f")" 2>/dev/null || { echo "server of $f did not start" >&2; exit 1; }; done
 cat > "$R/env.json" <<JSON
