@@ -330,23 +330,23 @@ describe.skipIf(!servers)('DatabaseConnection against MariaDB', () => {
     });
 
     it.each([
-      [{ id: 1.5 }, badProposal],
-      [{ id: { a: 1 } }, badProposal],
-      [{ id: 'k'.repeat(256) }, badProposal],
-      [{ id: 2 ** 53 }, badProposal],
-      [{ values: [1] }, badProposal],
-      [{ values: null }, badProposal],
-      [{ values: {} }, badValues],
-      [{ values: { id: 5 } }, badValues],
-      [{ values: { twice: 5 } }, badValues],
-      [{ values: { data: 'x' } }, badValues],
-      [{ values: { spot: 'x' } }, badValues],
-      [{ values: { nope: 'x' } }, badValues],
-      [{ values: { title: { a: 1 } } }, badValues],
-      [{ values: { title: ['a'] } }, badValues],
-      [{ values: { qty: Number.POSITIVE_INFINITY } }, badValues],
-      [{ values: { title: 'x'.repeat(48_001) } }, badValues],
-    ])('refuses %j', async (input, message) => {
+      ['a fractional key', { id: 1.5 }, badProposal],
+      ['an object key', { id: { a: 1 } }, badProposal],
+      ['a key of 256 characters', { id: 'k'.repeat(256) }, badProposal],
+      ['a key beyond 2^53 - 1', { id: 2 ** 53 }, badProposal],
+      ['values as a list', { values: [1] }, badProposal],
+      ['values as null', { values: null }, badProposal],
+      ['no values', { values: {} }, badValues],
+      ['the key column', { values: { id: 5 } }, badValues],
+      ['a generated column', { values: { twice: 5 } }, badValues],
+      ['a BLOB column', { values: { data: 'x' } }, badValues],
+      ['a spatial column', { values: { spot: 'x' } }, badValues],
+      ['an unknown column', { values: { nope: 'x' } }, badValues],
+      ['an object value', { values: { title: { a: 1 } } }, badValues],
+      ['a list value', { values: { title: ['a'] } }, badValues],
+      ['an infinite number', { values: { qty: Number.POSITIVE_INFINITY } }, badValues],
+      ['a text of 48,001 bytes', { values: { title: 'x'.repeat(48_001) } }, badValues],
+    ])('refuses %s', async (_name, input, message) => {
       const { id = 1, values = { title: 't' } } = input as { id?: unknown; values?: unknown };
       expect((await rejection(conn.proposal(target, 'items', id, values))).message).toBe(message);
     });
