@@ -129,6 +129,49 @@ describe('editing and saving', () => {
     expect(text).toMatch(/\bLF\b/);
     expect(text).not.toContain('CRLF');
   });
+  test('find and replace open the editor\'s own widgets from the keys and the toolbar', async () => {
+    const { page } = app;
+    await tab(page, 'first.txt').click();
+    const widget = pane(page).locator('.find-widget');
+    await page.keyboard.press('Control+F');
+    await expect.poll(() => widget.getAttribute('class')).toContain('visible');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => widget.getAttribute('class')).not.toContain('visible');
+    await button(page, '문서 찾기').click();
+    await expect.poll(() => widget.getAttribute('class')).toContain('visible');
+    await page.keyboard.press('Control+Alt+F');
+    await expect.poll(() => widget.getAttribute('class')).toContain('replaceToggled');
+    await page.keyboard.press('Escape');
+  });
+
+  test('the settings dialog stays on a click inside and closes on Escape', async () => {
+    const { page } = app;
+    await button(page, '설정').click();
+    const dialog = page.getByRole('dialog', { name: '편집기 설정' });
+    await dialog.getByText('로컬 문서와 설정은', { exact: false }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  test('in the hosting mode only the chrome stays, and "new" brings the editor back', async () => {
+    const { page } = app;
+    await button(page, '웹호스팅').click();
+    await page.getByRole('group', { name: '작업 패널' }).waitFor({ state: 'hidden' });
+    expect(await button(page, '웹호스팅').getAttribute('aria-pressed')).toBe('true');
+    expect(await statusBar(page).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '서버', exact: true }).count()).toBe(0);
+    // A dirty document would ask about the outside change if "save" acted here.
+    await page.keyboard.press('Control+S');
+    await delay(500);
+    expect(await app.messageBox().count()).toBe(0);
+
+    const before = await page.getByRole('tab', { includeHidden: true }).count();
+    await page.keyboard.press('Control+N');
+    await page.getByRole('group', { name: '작업 패널' }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(before + 1);
+    expect(await tab(page, '제목 없음 1').getAttribute('aria-selected')).toBe('true');
+  });
 });
 
 describe('quitting with unsaved documents', () => {
