@@ -64,8 +64,8 @@ export function CompareToolbar({ documents, active, compareId, onCompare }: Comp
   return (
     <div className="compare-toolbar">
       <label className="compare-label">
-        비교 기준
-        <select value={value} onChange={(e) => onCompare(e.target.value)}>
+        <span aria-hidden="true">비교 기준</span>
+        <select aria-label="비교 기준" value={value} onChange={(e) => onCompare(e.target.value)}>
           <option value="">마지막 저장 내용</option>
           {others.map((doc) => <option key={doc.id} value={doc.id}>{doc.name}</option>)}
         </select>

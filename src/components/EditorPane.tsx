@@ -98,10 +98,15 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
     const editor = editorRef.current;
     if (!m || !editor) return;
     const model = m.documentModel(doc);
-    if (editor.getModel() !== model) {
+    const previous = editor.getModel();
+    if (previous !== model) {
       m.saveViewState(editor);
+      const state = editor.saveViewState();
+      const renamed = previous?.uri.path.split('/')[1] === doc.id;
       editor.setModel(model);
-      m.restoreViewState(editor);
+      // A renamed document keeps its cursor and scroll position under its new address.
+      if (renamed && state) editor.restoreViewState(state);
+      else m.restoreViewState(editor);
     }
   }, [m, doc.id, doc.name, doc.content]);
 

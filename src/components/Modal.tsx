@@ -24,9 +24,16 @@ export default function Modal({ title, onClose, children, className }: ModalProp
       event.preventDefault();
       close.current();
     };
+    // Chromium lets a repeated Escape close the dialog despite preventDefault; while the owner still
+    // shows it, it opens again, so what is on screen always follows the owner.
+    const closed = () => {
+      if (!dialog.open && dialog.isConnected) dialog.showModal();
+    };
     dialog.addEventListener('cancel', cancel);
+    dialog.addEventListener('close', closed);
     return () => {
       dialog.removeEventListener('cancel', cancel);
+      dialog.removeEventListener('close', closed);
       if (dialog.open) dialog.close();
     };
   }, []);

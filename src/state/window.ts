@@ -224,7 +224,8 @@ export class EditorWindow {
   async chooseWorkFolder(): Promise<void> {
     try {
       const folder = await this.api.openFolder();
-      if (folder) this.store.set((s) => ({ root: folder, revision: s.revision + 1 }));
+      // Hits found under the previous folder no longer belong to the window's folder.
+      if (folder) this.store.set((s) => ({ root: folder, revision: s.revision + 1, searchEpoch: s.searchEpoch + 1 }));
     } catch (error) {
       this.report(error);
     }
