@@ -1,0 +1,201 @@
+// Folder search, the CSV table and the comparison view, driven through the real app window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchApp, tempFolder, type App } from './harness.js';
+
+let app: App;
+let page: Page;
+let work: string;
+/** How long a full search of the work folder took, to know when a dropped answer would have come. */
+let searchMs = 0;
+
+const csvFiles: Record<string, string> = {
+  'trailing.csv': 'name,city\n',
+  'semi.csv': 'a;b\r\nc;d\r\n',
+  'wide.csv': `${Array.from({ length: 101 }, (_, i) => `c${i + 1}`).join(',')}\n`,
+  'broken.csv': 'id,note\n1,"never closed\n2,x\n',
+};
+
+function fixture(): string {
+  const folder = path.join(tempFolder(), '작업 폴더');
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'notes.txt'), 'first line\n  find the needle here\nlast line\n');
+  fs.writeFileSync(path.join(folder, 'other.md'), '# other\nplain text\n');
+  for (const [name, text] of Object.entries(csvFiles)) fs.writeFileSync(path.join(folder, name), text);
+  // Enough text that a search takes a moment, so typing can overtake it.
+  const bulk = path.join(folder, 'bulk');
+  fs.mkdirSync(bulk);
+  const filler = 'lorem ipsum dolor sit amet, consectetur adipiscing elit\n'.repeat(400);
+  for (let i = 0; i < 1000; i++) fs.writeFileSync(path.join(bulk, `f${String(i).padStart(4, '0')}.txt`), filler);
+  return folder;
+}
+
+const tree = () => page.locator('.file-tree');
+const statusBar = () => page.locator('.status-bar');
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+async function openFromTree(name: string) {
+  // The section button hides its section when it is already on show.
+  if (!(await tree().isVisible())) await page.getByRole('button', { name: '파일 탐색기', exact: true }).click();
+  await tree().getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => tab(name).getAttribute('aria-selected')).toBe('true');
+}
+
+async function showSearch() {
+  const panel = page.locator('.search-panel');
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: '폴더 검색', exact: true }).click();
+  return panel;
+}
+
+async function saveActive(name: string) {
+  await page.getByRole('button', { name: '저장', exact: true }).click();
+  await page.getByText(`${name} 저장 완료`).waitFor();
+}
+
+beforeAll(async () => {
+  work = fixture();
+  app = await launchApp();
+  page = app.page;
+  await page.getByRole('button', { name: '폴더 열기', exact: true }).first().click();
+  await app.answerOpen([work]);
+  await tree().getByRole('button', { name: 'notes.txt', exact: true }).waitFor();
+});
+
+afterAll(async () => {
+  // Documents are left unsaved on purpose; no one is there to answer the quit questions.
+  await app?.kill();
+});
+
+describe('folder search', () => {
+  test('opens a hit at its line and column, in an already open tab too', async () => {
+    const panel = await showSearch();
+    await panel.getByPlaceholder('검색어 입력').fill('needle');
+    const started = Date.now();
+    await panel.getByPlaceholder('검색어 입력').press('Enter');
+    await panel.getByText('1개 일치 행').waitFor({ timeout: 30_000 });
+    searchMs = Date.now() - started;
+    await app.screenshot('components-search');
+
+    const hit = panel.getByRole('button', { name: /notes\.txt/ });
+    expect(await hit.getAttribute('title')).toBe(path.join(fs.realpathSync(work), 'notes.txt'));
+    await hit.click();
+    await expect.poll(() => tab('notes.txt').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => statusBar().textContent()).toContain('줄 2, 열 12');
+
+    // Move away from the hit, put another tab in front, then the same hit again: the open tab comes
+    // back with the cursor on the hit.
+    await page.keyboard.press('ControlOrMeta+Home');
+    await expect.poll(() => statusBar().textContent()).toContain('줄 1, 열 1');
+    await openFromTree('other.md');
+    await expect.poll(() => statusBar().textContent()).toContain('줄 1, 열 1');
+    await showSearch();
+    await hit.click();
+    await expect.poll(() => tab('notes.txt').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => statusBar().textContent()).toContain('줄 2, 열 12');
+    expect(await page.getByRole('tab', { name: 'notes.txt' }).count()).toBe(1);
+  });
+
+  test('typing while a search runs drops its answer', async () => {
+    const panel = await showSearch();
+    const field = panel.getByPlaceholder('검색어 입력');
+    await field.fill('needle');
+    await field.press('Enter');
+    await panel.getByRole('button', { name: '검색 중…' }).waitFor();
+    await field.press('End');
+    await field.pressSequentially('s');
+    // The wait ends at once: the button is back, and usable.
+    const button = panel.getByRole('button', { name: '검색', exact: true });
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    await page.waitForTimeout(2 * searchMs + 1000);
+    expect(await panel.getByText(/개 일치 행/).count()).toBe(0);
+    expect(await panel.getByRole('button', { name: '검색 중…' }).count()).toBe(0);
+  });
+});
+
+describe('CSV table', () => {
+  async function tableOf(name: string) {
+    await openFromTree(name);
+    await page.getByRole('button', { name: 'CSV 표 편집', exact: true }).click();
+  }
+
+  test.each([
+    ['trailing.csv', '1행 2열', 'town', 'name,town\n'],
+    ['semi.csv', '2행 2열', 'D', 'a;b\r\nc;D\r\n'],
+  ])('%s keeps its delimiter and line breaks after an edit', async (name, cell, value, expected) => {
+    await tableOf(name);
+    await page.getByRole('textbox', { name: cell, exact: true }).fill(value);
+    if (name === 'trailing.csv') {
+      await page.getByText('2행 × 2열 · 첫 행도 데이터로 표시합니다').waitFor();
+      await app.screenshot('components-csv');
+    }
+    await saveActive(name);
+    expect(fs.readFileSync(path.join(work, name), 'utf8')).toBe(expected);
+  });
+
+  test('a table of 101 columns is too large', async () => {
+    await tableOf('wide.csv');
+    await page.getByRole('heading', { name: '표가 너무 큽니다' }).waitFor();
+    await page.getByText('표 편집은 10,000셀·100열까지 지원합니다. 텍스트 모드에서 계속 편집할 수 있습니다.').waitFor();
+    expect(await page.getByRole('textbox', { name: '1행 1열' }).count()).toBe(0);
+  });
+
+  test('an unterminated quote shows the parser text', async () => {
+    await tableOf('broken.csv');
+    await page.getByRole('heading', { name: 'CSV 형식을 확인해 주세요' }).waitFor();
+    await page.getByText('Quoted field unterminated').waitFor();
+  });
+});
+
+describe('comparison', () => {
+  const comparison = () => page.locator('.comparison');
+  const marks = () => comparison().locator('.line-insert, .line-delete, .char-insert, .char-delete');
+
+  async function compare() {
+    await page.getByRole('button', { name: '파일 비교', exact: true }).click();
+    await comparison().locator('.modified .view-lines').waitFor();
+  }
+
+  test('a clean document shows no differences and cannot be typed into', async () => {
+    await openFromTree('notes.txt');
+    await compare();
+    await expect.poll(() => comparison().locator('.original .view-lines').textContent()).toContain('needle');
+    await expect.poll(() => comparison().locator('.modified .view-lines').textContent()).toContain('needle');
+    await page.waitForTimeout(1500);
+    expect(await marks().count()).toBe(0);
+
+    for (const side of ['.modified', '.original']) {
+      await comparison().locator(`${side} .view-lines`).click();
+      await page.keyboard.type('zz');
+    }
+    await page.waitForTimeout(300);
+    expect(await comparison().textContent()).not.toContain('zz');
+    expect(await page.locator('.tab.dirty').count()).toBe(0);
+  });
+
+  test('an untitled document shows every line as added', async () => {
+    await page.getByRole('button', { name: '새 탭', exact: true }).click();
+    const editor = page.locator('.monaco-editor').first();
+    await editor.locator('.view-lines').click();
+    await page.keyboard.type('alpha\nbeta\ngamma');
+    await compare();
+    await expect.poll(() => comparison().locator('.modified .line-insert').count(), { timeout: 10_000 }).toBe(3);
+    // The base is the empty text: its one line holds nothing.
+    expect((await comparison().locator('.original .view-lines').textContent())?.trim()).toBe('');
+  });
+
+  test("another document as base shows its unsaved edits", async () => {
+    await openFromTree('other.md');
+    await page.locator('.monaco-editor .view-lines').first().click();
+    await page.keyboard.press('ControlOrMeta+Home');
+    await page.keyboard.type('EDITED ');
+    await openFromTree('notes.txt');
+    await compare();
+    await page.getByLabel('비교 기준').selectOption({ label: 'other.md' });
+    await expect.poll(() => comparison().locator('.original .view-lines').textContent()).toContain('EDITED');
+    await expect.poll(() => marks().count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await app.screenshot('components-comparison');
+    expect(fs.readFileSync(path.join(work, 'other.md'), 'utf8')).toBe('# other\nplain text\n');
+  });
+});
