@@ -86,15 +86,16 @@ try {
   await ours();
   await cli(true);
   const runs = { ours: [] as number[], cli: [] as number[], pageOnly: [] as number[] };
-  for (let round = 0; round < 5; round += 1) {
+  for (let round = 0; round < 7; round += 1) {
     runs.ours.push(await ours());
     runs.cli.push(await cli(true));
     runs.pageOnly.push(await cli(false));
   }
   const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const best = (list: number[]): number => Math.min(...list);
   const [o, c, p] = [median(runs.ours), median(runs.cli), median(runs.pageOnly)];
-  console.log(`database rows x${reads}: ours ${o.toFixed(0)} ms, mariadb client (same statements) ${c.toFixed(0)} ms`);
-  console.log(`ratio ours/mariadb: ${(o / c).toFixed(2)} (target <= 1.5)`);
+  console.log(`database rows x${reads}: ours ${o.toFixed(0)} ms, mariadb client (same statements) ${c.toFixed(0)} ms (medians of 7)`);
+  console.log(`ratio ours/mariadb: ${(o / c).toFixed(2)} median, ${(best(runs.ours) / best(runs.cli)).toFixed(2)} best of 7 (target <= 1.5)`);
   console.log(`for reference, mariadb client with the page SELECT alone: ${p.toFixed(0)} ms (ratio ${(o / p).toFixed(2)})`);
 } finally {
   await admin.query(`DROP DATABASE IF EXISTS ${schema}`);

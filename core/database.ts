@@ -6,9 +6,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import tls from 'node:tls';
 import mysql from 'mysql2';
 import type {
-  Connection as ClientConnection, ConnectionOptions, FieldPacket, ResultSetHeader, TypeCast,
+  Connection as ClientConnection, ConnectionOptions, FieldPacket, QueryOptions, ResultSetHeader, TypeCast,
 } from 'mysql2';
-import type { Connection as Client } from 'mysql2/promise';
 import type { Handle } from './gate.js';
 import type { Desktop, MainWindow } from './platform/index.js';
 import { ConnectionPasswords } from './connection-password.js';
@@ -314,6 +313,34 @@ function openClient(settings: Settings, ca: DatabaseOptions['ca']): Promise<Clie
   });
 }
 
+type Result = [unknown, FieldPacket[]];
+
+// The client's own callbacks, in promises: its promise wrapper captures a stack trace on every
+// statement, which costs more than the statement's own handling here.
+class Client {
+  constructor(private readonly connection: ClientConnection) {}
+
+  query(options: QueryOptions): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.connection.query(options, (error: Error | null, rows: unknown, fields: FieldPacket[]) =>
+        error ? reject(error) : resolve([rows, fields]),
+      );
+    });
+  }
+
+  execute(options: QueryOptions): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.connection.execute(options, (error: Error | null, rows: unknown, fields: FieldPacket[]) =>
+        error ? reject(error) : resolve([rows, fields]),
+      );
+    });
+  }
+
+  destroy(): void {
+    this.connection.destroy();
+  }
+}
+
 interface Current {
   target: DatabaseTarget;
   client: Client;
@@ -356,7 +383,7 @@ export class DatabaseConnection {
     let connection: ClientConnection | null = null;
     try {
       connection = await openClient(s, this.options.ca);
-      const client = connection.promise();
+      const client = new Client(connection);
       const [rows] = await client.query({ sql: 'SELECT DATABASE() AS schemaName', timeout: statementMs });
       const schema = (rows as Array<Record<string, unknown>>)[0]?.schemaName;
       if (!isIdentifier(schema)) throw new Error(badSchema);
