@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { EditorDocument } from '../types';
 import { isDirty } from '../state/documents';
 import { CloseIcon, FileIcon, PlusIcon } from './icons';
@@ -13,9 +14,14 @@ export interface TabBarProps {
 }
 
 export default function TabBar({ documents, activeId, busy, ready, onSelect, onClose, onCreate }: TabBarProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  // With many tabs the strip scrolls; the active one is always brought into sight.
+  useEffect(() => {
+    strip.current?.querySelector('.tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [activeId, documents.length]);
   return (
     <div className="tab-strip">
-      <div className="tabs" role="tablist" aria-label="열린 문서">
+      <div className="tabs" role="tablist" aria-label="열린 문서" ref={strip}>
         {documents.map((doc) => {
           const active = doc.id === activeId;
           const dirty = isDirty(doc);
