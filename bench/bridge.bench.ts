@@ -4,7 +4,7 @@
 //  2. median round trip of 1,000 editorAPI calls against a bare page.evaluate round trip;
 //  3. 10 MiB of events in 4 KiB pieces pushed to the page against a loopback WebSocket.
 // Run: node --import tsx bench/bridge.bench.ts   (page from VERBISK_PAGE_DIR or dist/; the compiled
-// host from build/ unless BENCH_FROM_SOURCE=1)
+// host from build/, or BENCH_HOST=<main.js>, unless BENCH_FROM_SOURCE=1)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,7 +40,7 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 // The compiled host when there is one (as `npm start` runs it), else the source through tsx.
-const compiled = path.join(root, 'build', 'core', 'hosts', 'chromium', 'main.js');
+const compiled = process.env.BENCH_HOST ?? path.join(root, 'build', 'core', 'hosts', 'chromium', 'main.js');
 const hostArgs = fs.existsSync(compiled) && !process.env.BENCH_FROM_SOURCE
   ? [compiled, '--headless']
   : ['--import', 'tsx', path.join(root, 'core', 'hosts', 'chromium', 'main.ts'), '--headless'];

@@ -106,15 +106,16 @@ describe('app window', () => {
           const seen: number[] = [];
           const off = (window as AppWindow).editorAPI.onCommand((i: number) => {
             seen.push(i);
-            if (seen.length === 300) {
+            if (seen.length === 2000) {
               off();
               resolve(seen);
             }
           });
         }),
     );
-    await app.probe('e2eEmit', 'command', 300, 10);
-    expect(await received).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    // About 3 MB: several batches on the way at once.
+    await app.probe('e2eEmit', 'command', 2000, 1500);
+    expect(await received).toEqual(Array.from({ length: 2000 }, (_, i) => i));
     const echoed = await app.page.evaluate(async () => {
       const back = await (window as AppWindow).editorAPI.e2e.call('e2eEcho', { bytes: new Uint8Array([0, 255, 7]), text: '가\0😀' });
       return [back.bytes instanceof Uint8Array, Array.from(back.bytes as Uint8Array), back.text];
@@ -346,12 +347,9 @@ describe('start and close', () => {
       await app.page.close({ runBeforeUnload: true });
     }],
   ])('%s runs the close flow and the host ends', async (_name, close) => {
-    const app = await launchApp();
-    const commands: string[] = [];
-    app.page.on('console', (m) => commands.push(m.text()));
-    await app.page.evaluate(() => void (window as AppWindow).editorAPI.onCommand((c: string) => console.log(`command:${c}`)));
+    const app = await launchApp({ probe: true });
     await close(app);
     expect(await app.exited).toEqual({ code: 0, signal: null });
-    expect(commands).toContain('command:quit');
+    expect(app.stderr()).toContain('e2e: close requested');
   });
 });

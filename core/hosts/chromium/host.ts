@@ -61,6 +61,38 @@ export function toWire(value: unknown, depth = 0): unknown {
   return copy ?? value;
 }
 
+/**
+ * True when JSON carries the value unchanged. Such values cross as one JSON text, which is far
+ * cheaper than Playwright's value-by-value serializer; anything else takes the serializer.
+ */
+export function jsonSafe(value: unknown, depth = 0): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (depth > 64) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!jsonSafe(item, depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  if ('toJSON' in (value as object)) return false;
+  for (const key in value as Record<string, unknown>) {
+    const item = (value as Record<string, unknown>)[key];
+    if (item !== undefined && !jsonSafe(item, depth + 1)) return false;
+  }
+  return true;
+}
+
 export class ChromiumWindow implements MainWindow {
   edited = false;
   size: [number, number] = [1360, 900];
@@ -69,7 +101,6 @@ export class ChromiumWindow implements MainWindow {
   private readonly closeListeners: Array<(event: CloseEvent) => void> = [];
   private readonly closedListeners: Array<() => void> = [];
   private queue: Array<[string, unknown[]]> = [];
-  private pumping: Promise<void> | null = null;
 
   constructor(private readonly page: Page) {
     page.on('close', () => this.markClosed());
@@ -79,24 +110,56 @@ export class ChromiumWindow implements MainWindow {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
     this.queue.push([channel, args.map((a) => toWire(a))]);
-    this.pumping ??= this.pump();
+    this.pump();
   }
 
-  /** One evaluate in flight; whatever queues meanwhile travels in the next batch, in order. */
-  private async pump(): Promise<void> {
-    while (this.queue.length && !this.destroyed) {
-      const batch = this.queue;
-      this.queue = [];
-      await this.page
-        .evaluate((b) => (window as unknown as { __verbiskEmit?: (b: unknown) => void }).__verbiskEmit?.(b), batch)
-        .catch(() => undefined);
+  private inFlight = 0;
+  private drained: Array<() => void> = [];
+
+  /**
+   * Events leave in batches of up to about 1 MiB, at most three batches in flight. Calls on one
+   * page run in the order they were sent, so events arrive in order; under load the batches grow.
+   */
+  private pump(): void {
+    while (this.queue.length && this.inFlight < 3 && !this.destroyed) {
+      let size = 0;
+      let count = 0;
+      const parts: string[] = [];
+      let text = true;
+      while (count < this.queue.length && size < 1 << 20) {
+        const event = this.queue[count];
+        if (!jsonSafe(event)) {
+          text = false;
+          if (count === 0) count = 1;
+          break;
+        }
+        const part = JSON.stringify(event);
+        parts.push(part);
+        size += part.length;
+        count += 1;
+      }
+      const batch = this.queue.splice(0, count);
+      const sent = text
+        ? this.page.evaluate(
+            (t) => (window as unknown as { __verbiskEmit?: (b: unknown) => void }).__verbiskEmit?.(JSON.parse(t)),
+            `[${parts.join(',')}]`,
+          )
+        : this.page.evaluate((b) => (window as unknown as { __verbiskEmit?: (b: unknown) => void }).__verbiskEmit?.(b), batch);
+      this.inFlight += 1;
+      void sent.catch(() => undefined).then(() => {
+        this.inFlight -= 1;
+        this.pump();
+        if (this.inFlight === 0 && (this.queue.length === 0 || this.destroyed)) {
+          for (const resolve of this.drained.splice(0)) resolve();
+        }
+      });
     }
-    this.pumping = null;
   }
 
   /** Resolves when every event sent so far has been handed to the page. */
-  async flush(): Promise<void> {
-    while (this.pumping) await this.pumping;
+  flush(): Promise<void> {
+    if (this.inFlight === 0 && (this.queue.length === 0 || this.destroyed)) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
   }
 
   setDocumentEdited(edited: boolean): void {
@@ -436,7 +499,8 @@ export class ChromiumHost implements ShellHost {
     if (kind === 'invoke') {
       if (!this.gate || typeof message.name !== 'string') throw pageError(invalidRequest);
       try {
-        return { ok: true, value: toWire(await this.gate.invoke(source, message.name, args)) };
+        const value = await this.gate.invoke(source, message.name, args);
+        return jsonSafe(value) ? { ok: true, json: JSON.stringify(value) } : { ok: true, value: toWire(value) };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };
       }

@@ -38,7 +38,7 @@ const source = String.raw`function (bindingName, config) {
     return function () {
       var args = Array.prototype.slice.call(arguments);
       return raw({ kind: 'invoke', name: name, args: args }).then(function (reply) {
-        if (reply && reply.ok === true) return reply.value;
+        if (reply && reply.ok === true) return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
         throw new Error(reply && typeof reply.message === 'string' ? reply.message : invalid);
       }, function (error) { throw plainError(error); });
     };

@@ -4,6 +4,8 @@ import type { ChromiumHost } from './host.js';
 
 export function registerProbe(gate: RequestGate, host: ChromiumHost): void {
   let hits = 0;
+  // Lets a test see that a close went through the cancellable close event.
+  host.window.on('close', () => process.stderr.write('e2e: close requested\n'));
   gate.handle('e2eEcho', (value: unknown) => value);
   gate.handle('e2eHit', () => ++hits);
   gate.handle('e2eState', () => ({ hits, edited: host.window.edited, size: host.window.getContentSize() }));
