@@ -75,6 +75,7 @@ describe('editing and saving', () => {
     await expect.poll(() => statusBar(page).innerText()).toContain('변경 내용 있음');
     expect(await button(page, 'first.txt 닫기').locator('.tab-dot').count()).toBe(1);
     expect(await button(page, 'second.md 닫기').locator('.tab-dot').count()).toBe(0);
+    expect(await page.getByRole('img', { name: '저장하지 않음' }).count()).toBe(1);
 
     await page.keyboard.press('Control+S');
     const notice = page.getByRole('status').filter({ hasText: 'first.txt 저장 완료' });

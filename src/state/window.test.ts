@@ -133,6 +133,19 @@ describe('documents', () => {
     expect(core.named('releaseFile')).toHaveLength(0);
   });
 
+  it('closing a dirty tab with "저장 안 함" forgets it and activates its neighbour at line 1', async () => {
+    const core = fakeCore();
+    const { win } = await readyWindow(core, [file('a'), file('b'), file('c')]);
+    win.select('b');
+    win.change('b', 'edited');
+    win.setPosition(9, 4);
+    core.answers.push('discard');
+    await win.closeTab('b');
+    expect(core.named('releaseFile').map((c) => c.args[0])).toEqual(['b']);
+    expect(win.state).toMatchObject({ activeId: 'c', position: { line: 1, column: 1 }, mode: 'text' });
+    expect(win.state.documents.map((d) => d.id)).toEqual(['a', 'c']);
+  });
+
   it('a jump waits for an editor that shows the document', async () => {
     const { win } = await readyWindow();
     await win.openPathOperation('/w/hit.txt', false, 7, 3);

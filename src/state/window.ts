@@ -307,7 +307,12 @@ export class EditorWindow {
         }
       }
       await this.api.releaseFile(id);
-      this.store.set((s) => ({ ...planClose(s.documents, s.activeId, id), mode: 'text' }));
+      this.store.set((s) => {
+        const next = planClose(s.documents, s.activeId, id);
+        // The position shown belonged to the closed document.
+        const position = next.activeId !== s.activeId ? { line: 1, column: 1 } : s.position;
+        return { ...next, mode: 'text', position };
+      });
     });
   }
 
