@@ -217,7 +217,7 @@ describe('quitting with unsaved documents', () => {
 });
 
 describe('recovery after a crash', () => {
-  test('unsaved text, the active tab, theme, font size and wrap come back', async () => {
+  test('unsaved text, the active tab, the work folder, theme, font size and wrap come back', async () => {
     const folder = tempFolder();
     const profile = path.join(folder, 'profile');
     const [notes, other] = writeFiles(folder, { 'notes.txt': '원래 내용\n', 'other.txt': '다른 파일\n' });
@@ -225,6 +225,9 @@ describe('recovery after a crash', () => {
     try {
       const { page } = app;
       await openThroughDialog(app, [notes, other]);
+      await button(page, '작업 폴더 열기').click();
+      await app.answerOpen([folder]);
+      await page.locator('.folder-name', { hasText: path.basename(folder) }).waitFor();
       await tab(page, 'notes.txt').click();
       await typeAtEnd(page, pane(page).locator('.monaco-editor'), '저장하지 않은 글');
       await button(page, '설정').click();
@@ -249,6 +252,8 @@ describe('recovery after a crash', () => {
       // 18 px text: the editor's line height is 18 × 1.65, rounded.
       expect(await editor.locator('.view-line').first().evaluate((line) => getComputedStyle(line).height)).toBe('30px');
       expect(await button(again, '자동 줄바꿈').getAttribute('aria-pressed')).toBe('true');
+      expect(await again.locator('.window-folder').innerText()).toBe(path.basename(folder));
+      await again.locator('.file-tree').getByText('notes.txt').waitFor();
       expect(await statusBar(again).innerText()).toContain('줄바꿈 켬');
     } finally {
       await end(app);
