@@ -15,6 +15,8 @@ import {
 } from '../../../src/bridge.js';
 import { pageScript } from './page-script.js';
 import { DialogFiles, type CheckRequest } from './files.js';
+import { refusePermissions } from './chromium.js';
+import { ChromiumSiteView } from './site-view.js';
 
 export const bindingName = '__verbiskCall';
 const minSize: [number, number] = [820, 560];
@@ -313,6 +315,9 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   /** Ends the host process after the window is gone. */
   exit: () => void;
+  /** Chromium for the site view, and the profile folder its storage lives in. */
+  executable?: string;
+  profile?: string;
   /** Shows a fatal message; the default writes it to stderr. */
   fatal?: (message: string) => Promise<void>;
 }
@@ -323,6 +328,8 @@ export class ChromiumHost implements ShellHost {
   gate: RequestGate | null = null;
   readonly files = new DialogFiles();
   private accelerators: Accelerator[] = [];
+  private readonly siteViews = new Map<string, ChromiumSiteView>();
+  private scale = 1;
   private shortcutsEnabled = true;
   private devTools = false;
   private fileDialogs = 0;
@@ -375,9 +382,7 @@ export class ChromiumHost implements ShellHost {
       },
       setApplicationMenu: (template) => this.setApplicationMenu(template),
       openExternal: (url) => openExternal(url),
-      createSiteView: (): SiteView => {
-        throw new Error('사이트 브라우저를 사용할 수 없습니다.');
-      },
+      createSiteView: (_w, siteOptions): SiteView => this.createSiteView(siteOptions.partition),
       updater: null,
       quit: () => options.exit(),
     };
@@ -422,34 +427,17 @@ export class ChromiumHost implements ShellHost {
   private session: CDPSession | null = null;
 
   private async denyPermissions(): Promise<void> {
-    const names = [
-      'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'background-sync', 'ambient-light-sensor',
-      'accelerometer', 'gyroscope', 'magnetometer', 'clipboard-read', 'payment-handler', 'persistent-storage',
-      'idle-detection', 'screen-wake-lock', 'system-wake-lock', 'display-capture', 'nfc', 'storage-access',
-      'top-level-storage-access', 'window-management', 'local-fonts', 'keyboard-lock', 'pointer-lock',
-      'captured-surface-control', 'speaker-selection', 'background-fetch', 'periodic-background-sync',
-      'local-network-access', 'web-app-installation',
-    ];
-    const special: Array<Record<string, unknown>> = [
-      { name: 'push', userVisibleOnly: true },
-      { name: 'fullscreen', allowWithoutGesture: true },
-      { name: 'midi', sysex: true },
-    ];
     try {
       const session = await this.options.context.newCDPSession(this.page);
-      await Promise.all(
-        [...names.map((name) => ({ name })), ...special].map((permission) =>
-          session.send('Browser.setPermission', { permission, setting: 'denied' } as never).catch(() => undefined),
-        ),
-      );
+      // Overrides last as long as the session that set them: it stays open with the window.
+      this.session = session;
+      await refusePermissions(session, ['clipboard-write']);
       // The core reads the clipboard through the app page; only the app's own origin may.
       for (const name of ['clipboard-read', 'clipboard-write']) {
         await session
           .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: this.origin } as never)
           .catch(() => undefined);
       }
-      // Overrides last as long as the session that set them: it stays open with the window.
-      this.session = session;
     } catch {
       // an older browser without the call: headless refuses prompts on its own
     }
@@ -518,9 +506,15 @@ export class ChromiumHost implements ShellHost {
         if (item && this.shortcutsEnabled) item.run();
         return undefined;
       }
+      case 'siteInput': {
+        const input = (arg ?? {}) as Record<string, unknown>;
+        await this.siteViews.get(String(input.id))?.input(input);
+        return undefined;
+      }
       case 'size': {
-        if (Array.isArray(arg) && arg.length === 2 && arg.every((n) => Number.isFinite(n))) {
+        if (Array.isArray(arg) && arg.length >= 2 && arg.every((n) => Number.isFinite(n))) {
           this.window.size = [Math.round(arg[0]), Math.round(arg[1])];
+          if (arg[2] > 0) this.scale = arg[2];
           if (this.window.size[0] < minSize[0] || this.window.size[1] < minSize[1]) void this.keepMinimumSize();
         }
         return undefined;
@@ -668,6 +662,34 @@ export class ChromiumHost implements ShellHost {
     } finally {
       this.fileDialogs -= 1;
     }
+  }
+
+  private createSiteView(partition: string): SiteView {
+    const { executable, profile } = this.options;
+    if (!executable || !profile || this.window.isDestroyed()) throw new Error('사이트 브라우저를 사용할 수 없습니다.');
+    const name = String(partition || 'default').replace(/^persist:/, '').replace(/[^\w.-]+/g, '-') || 'default';
+    const view = new ChromiumSiteView(
+      {
+        executable,
+        folder: path.join(profile, 'chromium-sites', name),
+        show: (id, frame, bounds, visible) =>
+          this.page.evaluate(
+            ([i, f, b, v]) =>
+              (window as unknown as { __verbiskHost?: { siteView(...a: unknown[]): void } }).__verbiskHost?.siteView(i, f, b, v),
+            [id, frame, bounds, visible] as const,
+          ),
+        remove: (id) => {
+          this.siteViews.delete(id);
+          void this.page
+            .evaluate((i) => (window as unknown as { __verbiskHost?: { siteRemove(i: string): void } }).__verbiskHost?.siteRemove(i), id)
+            .catch(() => undefined);
+        },
+      },
+      this.scale,
+    );
+    this.siteViews.set(view.id, view);
+    this.window.on('closed', () => view.close());
+    return view;
   }
 
   async popup(items: ContextMenuItem[]): Promise<string | null> {

@@ -185,7 +185,7 @@ const source = String.raw`function (bindingName, config) {
   window.addEventListener('pointerdown', track, true);
   window.addEventListener('contextmenu', track, true);
   window.addEventListener('pointermove', track, { capture: true, passive: true });
-  function reportSize() { host('size', [window.innerWidth, window.innerHeight]).catch(function () {}); }
+  function reportSize() { host('size', [window.innerWidth, window.innerHeight, window.devicePixelRatio || 1]).catch(function () {}); }
   window.addEventListener('resize', reportSize);
   window.addEventListener('DOMContentLoaded', reportSize);
 
@@ -201,6 +201,7 @@ const source = String.raw`function (bindingName, config) {
   var layers = [];
   var hostElement = null;
   var shadow = null;
+  var viewBox = null;
   var saved = null;
   var css = [
     ':host{all:initial}',
@@ -256,6 +257,12 @@ const source = String.raw`function (bindingName, config) {
     '.menuitem[aria-disabled="true"]{color:#6b717c}',
     '.menuitem .accel{color:#8d95a3}.menuitem.active .accel{color:#dfe8ff}',
     '.sep{height:1px;margin:4px 6px;background:#3a3e46}',
+    '.views{position:fixed;inset:0;pointer-events:none}',
+    '.view{position:absolute;overflow:hidden;background:#fff;pointer-events:auto}',
+    '.view[hidden]{display:none}',
+    '.view img{display:block;width:100%;height:100%;object-fit:fill;object-position:0 0;user-select:none;-webkit-user-drag:none}',
+    '.view img:not([src]){visibility:hidden}',
+    '.view .keys{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;pointer-events:none}',
   ].join('');
 
   function el(tag, attrs, text) {
@@ -270,17 +277,26 @@ const source = String.raw`function (bindingName, config) {
   var counter = 0;
   function uid(prefix) { counter += 1; return 'vb-' + prefix + '-' + counter; }
 
-  function openLayer(modal) {
+  function ensureHost() {
     if (!hostElement) {
       hostElement = document.createElement('verbisk-host');
       shadow = hostElement.attachShadow({ mode: 'open' });
       shadow.appendChild(el('style', null, css));
+      viewBox = el('div', { class: 'views' });
+      shadow.appendChild(viewBox);
     }
     if (!hostElement.isConnected) {
       hostElement.style.cssText = 'all:initial!important;position:fixed!important;inset:0!important;z-index:2147483647!important;display:block!important;pointer-events:none!important';
       document.documentElement.appendChild(hostElement);
-      saved = { focus: document.activeElement, inert: document.body ? document.body.inert : false };
     }
+  }
+  function maybeDetach() {
+    if (hostElement && !layers.length && !views.size) hostElement.remove();
+  }
+
+  function openLayer(modal) {
+    ensureHost();
+    if (!layers.length) saved = { focus: document.activeElement, inert: document.body ? document.body.inert : false };
     var node = el('div', { class: modal ? 'layer modal' : 'layer' });
     shadow.appendChild(node);
     if (modal && document.body) document.body.inert = true;
@@ -292,16 +308,89 @@ const source = String.raw`function (bindingName, config) {
       layers.splice(i, 1);
       node.remove();
       if (!layers.length) {
-        hostElement.remove();
         if (document.body) document.body.inert = saved ? saved.inert : false;
         if (saved && saved.focus && typeof saved.focus.focus === 'function') { try { saved.focus.focus(); } catch (e) {} }
         saved = null;
+        maybeDetach();
       } else {
         var top = layers[layers.length - 1];
         if (top.focusFirst) top.focusFirst();
       }
     };
     return layer;
+  }
+
+  // ---- site views: frames of a page shown in a rectangle of the window, input passed back ----
+  var views = new Map();
+  function siteView(id, frame, bounds, visible) {
+    var view = views.get(id);
+    if (!view) {
+      ensureHost();
+      var box = el('div', { class: 'view', role: 'document', 'aria-label': '사이트 보기', hidden: '' });
+      var image = el('img', { alt: '', draggable: 'false' });
+      var keys = el('textarea', { class: 'keys', 'aria-label': '사이트 입력', autocomplete: 'off', spellcheck: 'false' });
+      box.appendChild(image);
+      box.appendChild(keys);
+      viewBox.appendChild(box);
+      view = { box: box, image: image, keys: keys, composing: false };
+      views.set(id, view);
+      var send = function (event) { event.id = id; host('siteInput', event).catch(function () {}); };
+      var at = function (event) { var r = box.getBoundingClientRect(); return { x: event.clientX - r.left, y: event.clientY - r.top }; };
+      box.addEventListener('mousedown', function (event) {
+        event.preventDefault();
+        keys.focus({ preventScroll: true });
+        var p = at(event);
+        send({ type: 'down', x: p.x, y: p.y, button: event.button, clickCount: event.detail || 1 });
+      });
+      box.addEventListener('mouseup', function (event) { var p = at(event); send({ type: 'up', x: p.x, y: p.y, button: event.button, clickCount: event.detail || 1 }); });
+      box.addEventListener('mousemove', function (event) { var p = at(event); send({ type: 'move', x: p.x, y: p.y }); });
+      box.addEventListener('wheel', function (event) {
+        event.preventDefault();
+        var p = at(event);
+        var unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? box.clientHeight : 1;
+        send({ type: 'wheel', x: p.x, y: p.y, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit });
+      }, { passive: false });
+      box.addEventListener('contextmenu', function (event) { event.preventDefault(); });
+      keys.addEventListener('keydown', function (event) {
+        if (event.isComposing || event.key === 'Process' || event.key === 'Dead' || event.key === 'Unidentified') return;
+        var printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+        if (printable) return;
+        event.preventDefault();
+        send({ type: 'keydown', key: event.key });
+      });
+      keys.addEventListener('keyup', function (event) {
+        if (event.isComposing || event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) return;
+        if (event.key === 'Process' || event.key === 'Dead' || event.key === 'Unidentified') return;
+        send({ type: 'keyup', key: event.key });
+      });
+      keys.addEventListener('compositionstart', function () { view.composing = true; });
+      keys.addEventListener('compositionend', function (event) {
+        view.composing = false;
+        if (event.data) send({ type: 'text', text: event.data });
+        keys.value = '';
+      });
+      keys.addEventListener('input', function (event) {
+        if (view.composing || event.isComposing) return;
+        if (keys.value) send({ type: 'text', text: keys.value });
+        keys.value = '';
+      });
+    }
+    if (frame) view.image.src = 'data:image/jpeg;base64,' + frame;
+    if (bounds) {
+      view.box.style.left = bounds.x + 'px';
+      view.box.style.top = bounds.y + 'px';
+      view.box.style.width = bounds.width + 'px';
+      view.box.style.height = bounds.height + 'px';
+    }
+    if (visible === true) view.box.removeAttribute('hidden');
+    else if (visible === false) view.box.setAttribute('hidden', '');
+  }
+  function siteRemove(id) {
+    var view = views.get(id);
+    if (!view) return;
+    view.box.remove();
+    views.delete(id);
+    maybeDetach();
   }
 
   // Tab stays inside the topmost dialog.
@@ -605,6 +694,8 @@ const source = String.raw`function (bindingName, config) {
       openDialog: function (options) { return fileDialog(options || {}, 'open'); },
       saveDialog: function (options) { return fileDialog(options || {}, 'save'); },
       contextMenu: contextMenu,
+      siteView: siteView,
+      siteRemove: siteRemove,
       setKeys: setKeys,
       allowUnload: function (allowed) { unloadAllowed = allowed === true; },
       writeClipboard: function (text) { return navigator.clipboard.writeText(text); },

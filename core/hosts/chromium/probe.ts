@@ -1,5 +1,6 @@
 // Operations for the end-to-end tests only; registered when VERBISK_E2E_PROBE=1.
 import type { RequestGate } from '../../gate.js';
+import type { SiteView, SiteViewEvents } from '../../platform/index.js';
 import type { ChromiumHost } from './host.js';
 
 export function registerProbe(gate: RequestGate, host: ChromiumHost): void {
@@ -24,5 +25,52 @@ export function registerProbe(gate: RequestGate, host: ChromiumHost): void {
     for (let i = 0; i < count; i++) host.window.send(channel, i, piece);
     await host.window.flush();
     return count;
+  });
+
+  // One site view driven step by step, with every event it reported.
+  let view: SiteView | null = null;
+  let events: unknown[][] = [];
+  const names: Array<keyof SiteViewEvents> = [
+    'did-start-navigation', 'did-navigate', 'did-navigate-in-page', 'did-fail-load', 'did-start-loading',
+    'did-stop-loading', 'page-title-updated',
+  ];
+  gate.handle('e2eSite', async (action: string, ...args: unknown[]) => {
+    if (action === 'open') {
+      view?.close();
+      events = [];
+      const created = host.desktop.createSiteView(host.window, { partition: 'persist:e2e-sites' });
+      view = created;
+      for (const name of names) created.on(name, ((...a: unknown[]) => events.push([name, ...a])) as never);
+      created.setBounds(args[0] as never);
+      created.setVisible(true);
+      return true;
+    }
+    if (!view) throw new Error('no view');
+    switch (action) {
+      case 'load':
+        return view.loadURL(String(args[0])).then(() => null, (e: Error) => e.message);
+      case 'state':
+        return {
+          url: view.getURL(), title: view.getTitle(), loading: view.isLoading(), back: view.canGoBack(),
+          forward: view.canGoForward(), events,
+        };
+      case 'capture': {
+        const png = Buffer.from(await view.capturePage());
+        return { signature: png.subarray(1, 4).toString('latin1'), width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+      }
+      case 'script':
+        return view.executeJavaScriptInIsolatedWorld(String(args[0]));
+      case 'back':
+        return view.goBack();
+      case 'forward':
+        return view.goForward();
+      case 'bounds':
+        view.setBounds(args[0] as never);
+        return view.setVisible(args[1] !== false);
+      case 'close':
+        view.close();
+        return view.isDestroyed();
+    }
+    throw new Error(`unknown site action ${action}`);
   });
 }
