@@ -89,6 +89,14 @@ describe('editing and saving', () => {
     expect(shownFor).toBeLessThan(5000);
   });
 
+  test('opening an open file again selects its tab and adds none', async () => {
+    const { page } = app;
+    await tab(page, 'second.md').click();
+    await openThroughDialog(app, [path.join(folder, 'first.txt')]);
+    await expect.poll(() => tab(page, 'first.txt').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('tab').count()).toBe(2);
+  });
+
   test('a file changed outside asks before overwriting, and "취소" writes nothing', async () => {
     const { page } = app;
     const first = path.join(folder, 'first.txt');
@@ -283,6 +291,11 @@ describe('limits and panes', () => {
     await right.locator('.view-lines').waitFor();
     await typeAtEnd(page, left, '양쪽에 보임');
     await expect.poll(() => shownText(right)).toContain('양쪽에 보임');
+
+    await button(page, '파일 비교').click();
+    await expect.poll(() => page.locator('.pane').count()).toBe(1);
+    await button(page, '텍스트 보기').click();
+    await expect.poll(() => page.locator('.pane').count()).toBe(2);
 
     const chooser = page.getByLabel('분할 문서 선택');
     await chooser.selectOption({ label: 'long.txt' });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { EditorDocument } from '../types';
 import { isDirty } from '../state/documents';
 import { parentName } from '../state/text';
+import { isCsvName } from '../lib/editor';
 import type { ViewMode } from '../state/window';
 import { ChevronIcon, DiffIcon, SaveIcon, SearchIcon, SplitIcon, TableIcon, TextIcon } from './icons';
 
@@ -39,7 +40,7 @@ export default function DocumentToolbar({ document: doc, mode, split, busy, keyL
       </div>
       <div className="toolbar-buttons">
         {tool('텍스트 보기', '텍스트 보기', <TextIcon />, () => onMode('text'), mode === 'text')}
-        {doc.name.toLowerCase().endsWith('.csv') &&
+        {isCsvName(doc.name) &&
           tool('CSV 표 편집', 'CSV 표 편집', <TableIcon />, () => onMode('csv'), mode === 'csv')}
         {tool('파일 비교', '파일 비교', <DiffIcon />, () => onMode(mode === 'diff' ? 'text' : 'diff'), mode === 'diff')}
         {tool('편집기 분할', `편집기 분할 (${keyLabel}\\)`, <SplitIcon />, onSplit, split)}

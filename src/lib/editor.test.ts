@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageFor, modeLabel } from './editor';
+import { isCsvName, languageFor, modeLabel } from './editor';
 
 describe('languageFor', () => {
   it.each([
@@ -21,5 +21,9 @@ describe('languageFor', () => {
   it('labels plain text for the status bar', () => {
     expect(modeLabel('notes.txt')).toBe('Plain Text');
     expect(modeLabel('a.py')).toBe('python');
+  });
+
+  it.each([['data.CSV', true], ['data.csv.txt', false], ['csv', false]])('CSV view for %s: %s', (name, offered) => {
+    expect(isCsvName(name)).toBe(offered);
   });
 });

@@ -12,6 +12,11 @@ export function languageFor(name: string): string {
   return Object.hasOwn(modes, key) ? modes[key] : 'plaintext';
 }
 
+/** Whether the table view is offered for a document of this name. */
+export function isCsvName(name: string): boolean {
+  return name.toLowerCase().endsWith('.csv');
+}
+
 /** The mode's name as the status bar shows it. */
 export function modeLabel(name: string): string {
   const mode = languageFor(name);
