@@ -18,7 +18,17 @@ export default function Modal({ title, onClose, children, className }: ModalProp
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      // showModal() would put the focus on the heading's close button; the content's own choice
+      // (a field with autoFocus) or else its first control is where the user starts.
+      const chosen = document.activeElement;
+      dialog.showModal();
+      const body = dialog.querySelector<HTMLElement>('.modal-body');
+      const start = chosen instanceof HTMLElement && body?.contains(chosen)
+        ? chosen
+        : body?.querySelector<HTMLElement>('input, select, textarea, button, [tabindex]:not([tabindex="-1"])');
+      start?.focus();
+    }
     // The owner decides whether the dialog goes; the browser must not close it on Escape by itself.
     const cancel = (event: Event) => {
       event.preventDefault();
