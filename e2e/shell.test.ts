@@ -187,6 +187,18 @@ describe('app window', () => {
       expect(await shown).toEqual({ canceled: true, filePaths: [] });
     });
 
+    test('shows hidden entries on request', async () => {
+      fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+      const shown = app.probe('e2eOpenDialog', { properties: ['openDirectory'] });
+      const dialog = app.page.getByRole('dialog', { name: '폴더 열기' });
+      await dialog.getByRole('option', { name: '웹사이트' }).waitFor();
+      expect(await dialog.getByRole('option', { name: '.config' }).count()).toBe(0);
+      await dialog.getByRole('checkbox', { name: '숨김 항목' }).check();
+      await dialog.getByRole('option', { name: '.config' }).dblclick();
+      await dialog.getByRole('button', { name: '열기' }).click();
+      expect(await shown).toEqual({ canceled: false, filePaths: [path.join(home, '.config')] });
+    });
+
     test('picks a folder', async () => {
       const shown = app.probe('e2eOpenDialog', { properties: ['openDirectory'] });
       const dialog = app.page.getByRole('dialog', { name: '폴더 열기' });

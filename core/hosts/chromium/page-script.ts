@@ -235,6 +235,8 @@ const source = String.raw`function (bindingName, config) {
     '.where{flex:1;min-width:0;padding:4px 8px;border-radius:6px;background:#17191d;border:1px solid #2c3037;color:#b7bcc6;',
     'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;direction:rtl;text-align:left}',
     '.where span{unicode-bidi:isolate}',
+    '.toggle{display:flex;align-items:center;gap:5px;color:#9aa1ad;font-size:12px;white-space:nowrap;cursor:pointer;user-select:none}',
+    '.toggle input{width:auto;margin:0;padding:0;border:0;background:none;accent-color:#3d7bf5}',
     '.list{flex:1;min-height:120px;overflow:auto;background:#17191d;border:1px solid #2c3037;border-radius:6px;padding:4px;margin:0;list-style:none}',
     '.item{display:flex;align-items:center;gap:8px;padding:4px 8px;border-radius:4px;cursor:default;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;user-select:none}',
     '.item:hover{background:#23272e}',
@@ -479,7 +481,12 @@ const source = String.raw`function (bindingName, config) {
       var where = el('div', { class: 'where', 'aria-live': 'polite', title: '' });
       var whereText = el('span', { dir: 'ltr' });
       where.appendChild(whereText);
-      bar.appendChild(up); bar.appendChild(home); bar.appendChild(where);
+      var hiddenLabel = el('label', { class: 'toggle' });
+      var hiddenBox = el('input', { type: 'checkbox' });
+      hiddenBox.checked = hidden;
+      hiddenLabel.appendChild(hiddenBox);
+      hiddenLabel.appendChild(document.createTextNode('숨김 항목'));
+      bar.appendChild(up); bar.appendChild(home); bar.appendChild(where); bar.appendChild(hiddenLabel);
       box.appendChild(bar);
       var list = el('ul', { class: 'list', role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
       box.appendChild(list);
@@ -585,6 +592,7 @@ const source = String.raw`function (bindingName, config) {
         }, function () { busy = false; error.textContent = '경로를 확인할 수 없습니다.'; });
       }
       function cancelled() { finish(mode === 'save' ? { canceled: true } : { canceled: true, filePaths: [] }); }
+      hiddenBox.addEventListener('change', function () { hidden = hiddenBox.checked; go(state.folder || '~'); });
       up.addEventListener('click', function () { if (state.parent) go(state.parent); });
       home.addEventListener('click', function () { go(state.home || '~'); });
       cancel.addEventListener('click', cancelled);

@@ -243,17 +243,22 @@ export class ChromiumSiteView implements SiteView {
       while (this.pendingFrame !== null && !this.destroyed) {
         const next = this.pendingFrame;
         this.pendingFrame = null;
-        await this.host.show(this.id, next, null, null).catch(() => undefined);
+        // The place travels with every frame, so a reloaded app page gets the view back as it was.
+        await this.host.show(this.id, next, this.bounds, this.shown()).catch(() => undefined);
       }
       this.framePump = null;
     })();
+  }
+
+  private shown(): boolean {
+    return this.visible && this.bounds.width > 0 && this.bounds.height > 0;
   }
 
   private async applyBounds(): Promise<void> {
     const page = this.page;
     const session = this.session;
     if (!page || !session || this.destroyed) return;
-    const shown = this.visible && this.bounds.width > 0 && this.bounds.height > 0;
+    const shown = this.shown();
     await this.host.show(this.id, null, this.bounds, shown).catch(() => undefined);
     if (shown) {
       const size = page.viewportSize();
