@@ -321,6 +321,17 @@ describe('app window', () => {
     expect(await app.page.evaluate(() => typeof (window as AppWindow).editorAPI)).toBe('object');
   });
 
+  test('a reload of the page is no close of the window', async () => {
+    await app.page.mouse.click(5, 5); // with a user gesture the page could ask before unloading
+    const url = app.page.url();
+    await Promise.all([app.page.waitForEvent('load'), app.page.evaluate(() => setTimeout(() => location.reload(), 0))]);
+    await app.page.waitForFunction(() => !!(window as AppWindow).editorAPI);
+    expect(app.page.url()).toBe(url);
+    expect(app.child.exitCode).toBeNull();
+    expect(app.stderr()).not.toContain('e2e: close requested');
+    expect(await app.probe('e2eEcho', 'still here')).toBe('still here');
+  });
+
   test('permission requests of the page are refused', async () => {
     const states = await app.page.evaluate(() =>
       Promise.all(

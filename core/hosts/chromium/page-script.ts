@@ -90,11 +90,16 @@ const source = String.raw`function (bindingName, config) {
   Object.defineProperty(window, 'editorAPI', { value: Object.freeze(api), enumerable: true });
 
   // ---- navigation and windows: the app page stays where it is ----
+  var navigating = false;
   if (window.navigation && typeof window.navigation.addEventListener === 'function') {
     window.navigation.addEventListener('navigate', function (event) {
       var target;
       try { target = new URL(event.destination.url); } catch (e) { target = null; }
-      if ((!target || target.origin !== config.origin) && event.cancelable) event.preventDefault();
+      if ((!target || target.origin !== config.origin) && event.cancelable) { event.preventDefault(); return; }
+      // The page's own reload or move comes just before its beforeunload, in the same task;
+      // a window being closed has no navigate event.
+      navigating = true;
+      setTimeout(function () { navigating = false; }, 0);
     });
   }
   try {
@@ -192,7 +197,7 @@ const source = String.raw`function (bindingName, config) {
   // The host asks before the window may unload; a user's close then runs the close flow.
   var unloadAllowed = false;
   window.addEventListener('beforeunload', function (event) {
-    if (unloadAllowed) return;
+    if (unloadAllowed || navigating) return;
     event.preventDefault();
     event.returnValue = '';
   });
