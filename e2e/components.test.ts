@@ -4,6 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, tempFolder, type App } from './harness.js';
+import { loadServers, serversMissing } from '../test/servers/env.js';
+import { fingerprint, hostEntry } from '../core/ssh-trust.js';
+
+const servers = loadServers();
+if (!servers) console.warn(`remote panel tests skipped: ${serversMissing}`);
 
 let app: App;
 let page: Page;
@@ -54,9 +59,21 @@ async function saveActive(name: string) {
   await page.getByText(`${name} 저장 완료`).waitFor();
 }
 
+/** A profile that already trusts the test sshd, so connecting asks no host-key question. */
+function profileTrustingServer(): string {
+  const profile = path.join(tempFolder(), 'profile');
+  fs.mkdirSync(profile, { recursive: true });
+  if (servers) {
+    const blob = Buffer.from(fs.readFileSync(`${servers.ssh.hostKey}.pub`, 'utf8').split(/\s+/)[1], 'base64');
+    const known = { [hostEntry(servers.ssh.host, servers.ssh.port)]: fingerprint(blob) };
+    fs.writeFileSync(path.join(profile, 'known-hosts.json'), JSON.stringify(known));
+  }
+  return profile;
+}
+
 beforeAll(async () => {
   work = fixture();
-  app = await launchApp();
+  app = await launchApp({ profile: profileTrustingServer() });
   page = app.page;
   await page.getByRole('button', { name: '폴더 열기', exact: true }).first().click();
   await app.answerOpen([work]);
@@ -65,7 +82,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Documents are left unsaved on purpose; no one is there to answer the quit questions.
-  await app?.kill();
+  await Promise.race([app?.kill(), new Promise((resolve) => setTimeout(resolve, 15_000))]);
 });
 
 describe('folder search', () => {
@@ -197,5 +214,85 @@ describe('comparison', () => {
     await expect.poll(() => marks().count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await app.screenshot('components-comparison');
     expect(fs.readFileSync(path.join(work, 'other.md'), 'utf8')).toBe('# other\nplain text\n');
+  });
+});
+
+describe.skipIf(!servers)('remote files panel', () => {
+  const ssh = servers!.ssh;
+  let folder = '';
+
+  beforeAll(() => {
+    folder = path.join(ssh.home, `panel-${process.pid}`);
+    fs.mkdirSync(path.join(folder, 'site'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'remote.txt'), 'on the server\n');
+    fs.writeFileSync(path.join(folder, 'site', 'index.html'), '<p>hi</p>\n');
+  });
+
+  afterAll(() => {
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  const dialog = () => page.getByRole('dialog', { name: 'SFTP 서버 연결' });
+  const panel = () => page.locator('.sidebar');
+
+  const submit = () => dialog().getByRole('button', { name: '연결', exact: true }).click();
+
+  test('connects from the dialog, opens a server file, and refuses to disconnect over unsaved edits', async () => {
+    await openFromTree('notes.txt');
+    await page.getByRole('button', { name: 'SFTP 원격 연결', exact: true }).click();
+    await panel().getByRole('heading', { name: '서버의 파일도 바로 편집' }).waitFor();
+    await panel().getByRole('button', { name: '서버 연결', exact: true }).click();
+    await dialog().waitFor();
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('sftp.example.com');
+
+    await dialog().getByLabel('호스트').fill(ssh.host);
+    await dialog().getByLabel('포트').fill(String(ssh.port));
+    await dialog().getByLabel('사용자 이름').fill(ssh.username);
+    await dialog().getByLabel('비밀번호').fill('not-the-password');
+    await dialog().getByLabel('시작 폴더').fill(folder);
+    await submit();
+    // The client's own words, inside the dialog, which stays open.
+    const alert = dialog().getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect((await alert.textContent())?.trim()).not.toBe('');
+
+    await dialog().getByLabel('비밀번호').fill(ssh.password);
+    await submit();
+    await dialog().waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('SFTP 서버에 연결되었습니다.').waitFor();
+    const label = `${ssh.username}@${ssh.host}`;
+    expect(await panel().getByTitle(label, { exact: true }).textContent()).toBe(label);
+    expect(await panel().getByText(folder, { exact: true }).count()).toBe(1);
+    await expect.poll(() => statusBar().textContent()).toContain('SFTP 연결됨');
+
+    await app.screenshot('components-remote');
+    await panel().locator('.file-tree').getByRole('button', { name: 'remote.txt', exact: true }).click();
+    await expect.poll(() => tab('remote.txt').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.file-tree .tree-row.selected').textContent()).toContain('remote.txt');
+
+    await page.locator('.monaco-editor .view-lines').first().click();
+    await page.keyboard.type('edit ');
+    await panel().getByRole('button', { name: '연결 해제', exact: true }).click();
+    await page.getByText('원격 문서의 변경 내용을 저장하거나 탭을 닫은 후 연결을 해제해 주세요.').waitFor();
+    expect(await tab('remote.txt').count()).toBe(1);
+    await expect.poll(() => statusBar().textContent()).toContain('SFTP 연결됨');
+  });
+
+  test('disconnecting with clean remote tabs closes them and keeps the local ones', async () => {
+    await page.locator('.monaco-editor .view-lines').first().click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('on the server\n');
+    await expect.poll(() => page.locator('.tab.active.dirty').count()).toBe(0);
+    await panel().getByRole('button', { name: '연결 해제', exact: true }).click();
+    await panel().getByRole('heading', { name: '서버의 파일도 바로 편집' }).waitFor();
+    expect(await tab('remote.txt').count()).toBe(0);
+    expect(await tab('notes.txt').count()).toBe(1);
+    await expect.poll(() => statusBar().textContent()).not.toContain('SFTP 연결됨');
+
+    await panel().getByRole('button', { name: '서버 연결', exact: true }).click();
+    expect(await dialog().getByLabel('호스트').inputValue()).toBe(ssh.host);
+    expect(await dialog().getByLabel('비밀번호').inputValue()).toBe('');
+    await dialog().getByRole('button', { name: '닫기', exact: true }).click();
+    await dialog().waitFor({ state: 'detached' });
   });
 });

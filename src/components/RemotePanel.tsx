@@ -88,8 +88,11 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
   const latest = useRef({ config, onConfigChange, onConnected });
   latest.current = { config, onConfigChange, onConnected };
   const alive = useRef(true);
+  const hostField = useRef<HTMLInputElement>(null);
   useEffect(() => {
     alive.current = true;
+    // Runs after the frame's showModal, which would otherwise move the focus to its first button.
+    hostField.current?.focus();
     return () => { alive.current = false; };
   }, []);
 
@@ -124,8 +127,8 @@ export function SftpDialog({ config, onConfigChange, busy, run, onConnected, onC
           <span>호스트</span>
           <input
             type="text"
+            ref={hostField}
             required
-            autoFocus
             placeholder="sftp.example.com"
             spellCheck={false}
             value={config.host}
