@@ -129,6 +129,17 @@ describe('editing and saving', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('ab\r\ncd\n' + 'a'.repeat(1227) + '😀');
   });
 
+  test('an edit keeps the line endings of the lines it did not touch', async () => {
+    const { page } = app;
+    const [file] = writeFiles(folder, { 'mixed.txt': 'one\r\ntwo\nthree\r\n' });
+    await openThroughDialog(app, [file]);
+    await expect.poll(() => tab(page, 'mixed.txt').getAttribute('aria-selected')).toBe('true');
+    await typeAtEnd(page, pane(page).locator('.monaco-editor'), 'four');
+    await page.keyboard.press('Control+S');
+    await page.getByRole('status').filter({ hasText: 'mixed.txt 저장 완료' }).waitFor();
+    expect(fs.readFileSync(file, 'utf8')).toBe('one\r\ntwo\nthree\r\nfour');
+  });
+
   test('a text with only LF shows "LF"', async () => {
     const { page } = app;
     const [file] = writeFiles(folder, { 'unix.txt': 'a\nb\rc\n' });

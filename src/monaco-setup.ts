@@ -6,6 +6,7 @@ import JsonWorker from 'monaco-editor/language/json/json.worker?worker';
 import CssWorker from 'monaco-editor/language/css/css.worker?worker';
 import HtmlWorker from 'monaco-editor/language/html/html.worker?worker';
 import { languageFor } from './lib/editor';
+import { LineEndings } from './lib/line-endings';
 
 self.MonacoEnvironment = {
   getWorker(_id: string, label: string) {
@@ -63,9 +64,9 @@ export function modelUri(id: string, name: string): monaco.Uri {
   return monaco.Uri.parse(`tollwick:///${id}/${encodeURIComponent(name)}`);
 }
 
-// The text each model was last given from the document. Monaco normalises line endings, so comparing
-// against getValue() would mark a mixed-ending file dirty the moment it is shown.
-const synced = new Map<string, string>();
+// Per model: the document's text as last given or edited, with its own line endings (the editor
+// would rewrite them all to one). A text that differs from it came from outside the editor.
+const texts = new Map<string, LineEndings>();
 const applying = new Set<string>();
 const viewStates = new Map<string, monaco.editor.ICodeEditorViewState>();
 
@@ -79,9 +80,9 @@ export function documentModel(doc: ModelSource): monaco.editor.ITextModel {
   if (!model) {
     model = monaco.editor.createModel(doc.content, languageFor(doc.name), uri);
     model.updateOptions({ tabSize: 2, indentSize: 2 });
-    synced.set(key, doc.content);
-  } else if (synced.get(key) !== doc.content) {
-    synced.set(key, doc.content);
+  } else if (texts.get(key)?.text === doc.content) {
+    return model;
+  } else {
     applying.add(key);
     try {
       // An edit operation rather than setValue keeps the undo history.
@@ -90,16 +91,20 @@ export function documentModel(doc: ModelSource): monaco.editor.ITextModel {
       applying.delete(key);
     }
   }
+  texts.set(key, new LineEndings(doc.content, model.getEOL(), model.getVersionId()));
   return model;
 }
 
-/** Text of a user edit, or undefined for a change this module made itself. */
-export function editedText(model: monaco.editor.ITextModel): string | undefined {
+/** The document's text after a user edit, or undefined for a change this module made itself. */
+export function editedText(
+  model: monaco.editor.ITextModel,
+  event: monaco.editor.IModelContentChangedEvent,
+): string | undefined {
   const key = model.uri.toString();
   if (applying.has(key)) return undefined;
-  const text = model.getValue();
-  synced.set(key, text);
-  return text;
+  let text = texts.get(key);
+  if (!text) texts.set(key, (text = new LineEndings(model.getValue(), model.getEOL(), event.versionId - 1)));
+  return text.apply(model, event.changes, event.versionId);
 }
 
 export function saveViewState(editor: monaco.editor.ICodeEditor): void {
@@ -129,7 +134,7 @@ export function disposeStale(open: ModelSource[]): void {
     if (model.uri.scheme !== 'tollwick') continue;
     const key = model.uri.toString();
     if (current.has(key) || shown(model)) continue;
-    synced.delete(key);
+    texts.delete(key);
     viewStates.delete(key);
     model.dispose();
   }

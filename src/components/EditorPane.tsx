@@ -74,9 +74,9 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
     editorRef.current = editor;
     m.restoreViewState(editor);
     const subscriptions = [
-      editor.onDidChangeModelContent(() => {
+      editor.onDidChangeModelContent((event) => {
         const current = editor.getModel();
-        const text = current && m.editedText(current);
+        const text = current && m.editedText(current, event);
         if (text !== undefined && text !== null) callbacks.current.onChange(docRef.current.id, text);
       }),
       editor.onDidFocusEditorText(() => callbacks.current.onFocus(editor)),
