@@ -10,7 +10,7 @@ type Setup = typeof import('../monaco-setup');
 type CodeEditor = import('monaco-editor').editor.IStandaloneCodeEditor;
 
 let setup: Promise<Setup> | undefined;
-/** Monaco is large; it loads once, on the first pane, so the window paints before it. */
+/** Monaco is large: it comes in its own chunk, fetched as the page starts, so the window paints first. */
 export function loadMonaco(): Promise<Setup> {
   return (setup ??= import('../monaco-setup'));
 }
