@@ -230,6 +230,8 @@ interface Accelerator {
   id: string;
   accelerator: string;
   run: () => void;
+  /** Items with a role keep their keys while the menu's shortcuts are off, as in Electron. */
+  always?: boolean;
 }
 
 function which(command: string): boolean {
@@ -503,7 +505,7 @@ export class ChromiumHost implements ShellHost {
         return this.keys();
       case 'accelerator': {
         const item = this.accelerators.find((a) => a.id === arg);
-        if (item && this.shortcutsEnabled) item.run();
+        if (item && (this.shortcutsEnabled || item.always)) item.run();
         return undefined;
       }
       case 'siteInput': {
@@ -567,7 +569,7 @@ export class ChromiumHost implements ShellHost {
 
   private keys() {
     return {
-      items: this.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
+      items: this.accelerators.map(({ id, accelerator, always }) => ({ id, accelerator, always: always === true })),
       enabled: this.shortcutsEnabled,
       dev: this.devTools,
     };
@@ -589,7 +591,7 @@ export class ChromiumHost implements ShellHost {
         if (item.role === 'toggleDevTools') devTools = true;
         if (item.role === 'quit') {
           const accelerator = item.accelerator ?? (process.platform === 'win32' ? 'Alt+F4' : 'CmdOrCtrl+Q');
-          found.push({ id: `m${found.length}`, accelerator, run: () => this.window.requestUserClose() });
+          found.push({ id: `m${found.length}`, accelerator, run: () => this.window.requestUserClose(), always: true });
           continue;
         }
         const click = item.click;
@@ -690,6 +692,11 @@ export class ChromiumHost implements ShellHost {
     this.siteViews.set(view.id, view);
     this.window.on('closed', () => view.close());
     return view;
+  }
+
+  /** Ends every site view's browser; the host calls it before it exits. */
+  async closeSiteViews(): Promise<void> {
+    await Promise.all([...this.siteViews.values()].map((view) => view.shutdown()));
   }
 
   async popup(items: ContextMenuItem[]): Promise<string | null> {

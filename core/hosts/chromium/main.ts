@@ -95,10 +95,12 @@ async function main(): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
 
   let exiting = false;
+  let shown: ChromiumHost | null = null;
   const exit = (code = 0) => {
     if (exiting) return;
     exiting = true;
     void (async () => {
+      await shown?.closeSiteViews().catch(() => undefined);
       await context.close().catch(() => undefined);
       await server.close().catch(() => undefined);
       process.exit(code);
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
     context, page, origin: server.origin, version, probe: env.VERBISK_E2E_PROBE === '1', env, exit: () => exit(0), fatal,
     executable, profile,
   });
+  shown = host;
   await host.attach();
   {
     const { registerProbe } = env.VERBISK_E2E_PROBE === '1' ? await import('./probe.js') : { registerProbe: null };

@@ -144,7 +144,9 @@ const source = String.raw`function (bindingName, config) {
   }
   function setKeys(next) {
     keys = {
-      items: (next.items || []).map(function (item) { var s = parseAccelerator(item.accelerator); s.id = item.id; return s; }),
+      items: (next.items || []).map(function (item) {
+        var s = parseAccelerator(item.accelerator); s.id = item.id; s.always = item.always === true; return s;
+      }),
       enabled: next.enabled !== false,
       dev: next.dev === true,
     };
@@ -175,7 +177,7 @@ const source = String.raw`function (bindingName, config) {
     for (var i = 0; i < keys.items.length; i++) {
       if (!matches(keys.items[i], event)) continue;
       event.preventDefault();
-      if (keys.enabled) {
+      if (keys.enabled || keys.items[i].always) {
         event.stopImmediatePropagation();
         host('accelerator', keys.items[i].id).catch(function () {});
       }

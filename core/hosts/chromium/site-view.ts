@@ -367,8 +367,15 @@ export class ChromiumSiteView implements SiteView {
     this.listeners.set(event, list);
   }
 
-  /** Mouse and keys from the app page, in the view's own coordinates. */
-  async input(event: Record<string, unknown>): Promise<void> {
+  private inputs: Promise<void> = Promise.resolve();
+
+  /** Mouse and keys from the app page, in the view's own coordinates, one after another in order. */
+  input(event: Record<string, unknown>): Promise<void> {
+    this.inputs = this.inputs.then(() => this.deliver(event)).catch(() => undefined);
+    return this.inputs;
+  }
+
+  private async deliver(event: Record<string, unknown>): Promise<void> {
     const page = this.page;
     if (!page || this.destroyed) return;
     const x = Number(event.x) || 0;
@@ -403,10 +410,17 @@ export class ChromiumSiteView implements SiteView {
   }
 
   close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.host.remove(this.id);
-    void this.context?.close().catch(() => undefined);
+    void this.shutdown();
+  }
+
+  /** Closes the view and resolves when its browser has ended. */
+  async shutdown(): Promise<void> {
+    if (!this.destroyed) {
+      this.destroyed = true;
+      this.host.remove(this.id);
+    }
+    await this.ready.catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
   }
 
   isDestroyed(): boolean {
