@@ -192,6 +192,24 @@ describe('editing and saving', () => {
     expect(await page.getByRole('tab').count()).toBe(before + 1);
     expect(await tab(page, '제목 없음 1').getAttribute('aria-selected')).toBe('true');
   });
+  test('an untitled document: a cancelled save keeps its tab, a save names it and keeps the cursor', async () => {
+    const { page } = app;
+    await expect.poll(() => tab(page, '제목 없음 1').getAttribute('aria-selected')).toBe('true');
+    await typeAtEnd(page, pane(page).locator('.monaco-editor'), '# 메모\n둘째 줄');
+    await button(page, '제목 없음 1 닫기').click();
+    await answer(app, '제목 없음 1의 변경 내용을 저장할까요?', '저장');
+    await app.cancelDialog();
+    await delay(300);
+    expect(await tab(page, '제목 없음 1').count()).toBe(1);
+
+    const memo = path.join(folder, 'memo.md');
+    await page.keyboard.press('Control+S');
+    await app.answerSave(memo);
+    await expect.poll(() => tab(page, 'memo.md').getAttribute('aria-selected')).toBe('true');
+    expect(fs.readFileSync(memo, 'utf8')).toBe('# 메모\n둘째 줄');
+    expect(await statusBar(page).innerText()).toContain('markdown');
+    expect(await pane(page).locator('.monaco-editor .active-line-number').innerText()).toBe('2');
+  });
 });
 
 describe('quitting with unsaved documents', () => {
