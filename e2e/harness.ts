@@ -115,10 +115,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   running.add(child);
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const stderrEnded = new Promise<void>((resolve) => child.stderr?.once('close', () => resolve()) ?? resolve());
+  // What the host wrote last may still be in the pipe when it exits.
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running.delete(child);
-      resolve({ code, signal });
+      void Promise.race([stderrEnded, delay(500)]).then(() => resolve({ code, signal }));
     }),
   );
   let ended: Exit | null = null;

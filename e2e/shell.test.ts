@@ -349,21 +349,32 @@ describe('app window', () => {
 });
 
 describe('start and close', () => {
-  test('a profile folder that cannot be made stops the start with a clear message', () => {
-    const blocker = path.join(tempFolder(), 'file');
+  test.each([
+    ['a profile folder that cannot be made', (blocker: string) => ({ VERBISK_USER_DATA: path.join(blocker, 'profile') }),
+      (blocker: string) => `프로필 폴더를 만들 수 없습니다. 폴더 권한을 확인해 주세요. (${path.join(blocker, 'profile')})`],
+    ['a browser that does not start', () => ({ VERBISK_CHROMIUM: '/nonexistent/chromium' }), () => 'Chromium을 시작할 수 없습니다.'],
+    ['a debugging port that is no port', () => ({ VERBISK_REMOTE_DEBUGGING_PORT: '99999' }),
+      () => 'VERBISK_REMOTE_DEBUGGING_PORT에는 1에서 65535 사이의 포트 번호를 지정해 주세요.'],
+  ])('%s stops the start with a clear message', (_name, env, message) => {
+    const folder = tempFolder();
+    const blocker = path.join(folder, 'file');
     fs.writeFileSync(blocker, '');
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'core/hosts/chromium/main.ts', '--headless'], {
       cwd: root,
-      env: { ...process.env, VERBISK_USER_DATA: path.join(blocker, 'profile'), VERBISK_REMOTE_DEBUGGING_PORT: '' },
+      env: { ...process.env, VERBISK_USER_DATA: path.join(folder, 'profile'), VERBISK_REMOTE_DEBUGGING_PORT: '', ...env(blocker) },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain(`프로필 폴더를 만들 수 없습니다. 폴더 권한을 확인해 주세요. (${path.join(blocker, 'profile')})`);
+    expect(run.stderr).toContain(message(blocker));
   });
 
   test.each([
     ['the quit key', (app: App) => app.page.keyboard.press('Control+Q')],
+    ['the quit key while a terminal has the keys', async (app: App) => {
+      await app.probe('e2eShortcuts', false);
+      await app.page.keyboard.press('Control+Q');
+    }],
     ['a signal to the host', async (app: App) => void app.child.kill('SIGTERM')],
     ['the window being closed', async (app: App) => {
       await app.page.mouse.click(10, 10); // a page the user never touched unloads without asking
