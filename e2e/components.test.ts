@@ -29,6 +29,10 @@ function fixture(): string {
   fs.writeFileSync(path.join(folder, 'notes.txt'), 'first line\n  find the needle here\nlast line\n');
   fs.writeFileSync(path.join(folder, 'other.md'), '# other\nplain text\n');
   for (const [name, text] of Object.entries(csvFiles)) fs.writeFileSync(path.join(folder, name), text);
+  fs.mkdirSync(path.join(folder, 'tree', 'outer', 'inner'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'tree', 'outer', 'inner', 'deep.txt'), 'deep\n');
+  fs.mkdirSync(path.join(folder, 'tree', 'empty'));
+  fs.mkdirSync(path.join(folder, 'tree', 'gone'));
   // Enough text that a search takes a moment, so typing can overtake it.
   const bulk = path.join(folder, 'bulk');
   fs.mkdirSync(bulk);
@@ -83,6 +87,35 @@ beforeAll(async () => {
 afterAll(async () => {
   // Documents are left unsaved on purpose; no one is there to answer the quit questions.
   await Promise.race([app?.kill(), new Promise((resolve) => setTimeout(resolve, 15_000))]);
+});
+
+describe('folder tree', () => {
+  const row = (name: string) => tree().getByRole('button', { name, exact: true });
+
+  test('shows empty and failing folders in place, and a refresh keeps only the first level open', async () => {
+    if (!(await tree().isVisible())) await page.getByRole('button', { name: '파일 탐색기', exact: true }).click();
+    await row('tree').click();
+    await row('outer').click();
+    await row('inner').click();
+    await row('deep.txt').waitFor();
+    expect(await row('outer').getAttribute('aria-expanded')).toBe('true');
+
+    await row('empty').click();
+    await tree().getByText('빈 폴더', { exact: true }).waitFor();
+    // Listed once, gone by the time it is opened: its failure stands in its place only.
+    fs.renameSync(path.join(work, 'tree', 'gone'), path.join(work, 'tree', 'gone-now'));
+    await row('gone').click();
+    await expect.poll(async () => (await tree().locator('.tree-error').textContent())?.trim() ?? '').not.toBe('');
+    expect(await row('outer').isVisible()).toBe(true);
+    await app.screenshot('components-tree');
+
+    await page.getByRole('button', { name: '탐색기 새로고침', exact: true }).click();
+    await row('gone-now').waitFor();
+    expect(await row('tree').getAttribute('aria-expanded')).toBe('true');
+    expect(await row('outer').getAttribute('aria-expanded')).toBe('false');
+    expect(await row('deep.txt').count()).toBe(0);
+    await row('tree').click();
+  });
 });
 
 describe('folder search', () => {

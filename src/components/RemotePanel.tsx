@@ -67,7 +67,7 @@ export default function RemotePanel({ root, label, busy, revision, selected, onC
           </svg>
         </button>
       </div>
-      <div className="remote-root" title={root}>{root}</div>
+      <div className="remote-root" title={root}><bdi>{root}</bdi></div>
       <FileTree root={root} revision={revision} remote selected={selected} onOpen={onOpen} />
     </div>
   );
