@@ -247,6 +247,14 @@ describe('search', () => {
     expect((await search('NEEDLE', true)).hits.map((h) => [h.line, h.column])).toEqual([[2, 12]]);
   });
 
+  it('reports the column in the line itself when lower-casing lengthens it', async () => {
+    // "İ" lower-cases to two units; the column and excerpt must still point into the original line
+    const line = `İİ ${'İ'.repeat(40)} Needle`;
+    await write(path.join(f.work, 'tr.txt'), line);
+    const [hit] = (await search('needle')).hits;
+    expect(hit).toMatchObject({ line: 1, column: line.indexOf('Needle') + 1, text: line.slice(line.indexOf('Needle') - 40) });
+  });
+
   it('gives nothing for an empty or over-long query', async () => {
     const query = 'q'.repeat(501);
     await write(path.join(f.work, 'a.txt'), query);

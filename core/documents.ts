@@ -97,6 +97,24 @@ async function fileDigest(file: string): Promise<string | null> {
   return hash.digest('hex');
 }
 
+/**
+ * Where a match found in the lower-case form of `line` begins in the line itself. Lower-casing
+ * lengthens only "İ" (one unit becomes two), so equal lengths need no mapping.
+ */
+function indexBeforeLowering(line: string, loweredIndex: number): number {
+  let lowered = 0;
+  let index = 0;
+  while (index < line.length) {
+    const point = line.codePointAt(index)!;
+    const width = point > 0xffff ? 2 : 1;
+    const grown = String.fromCodePoint(point).toLowerCase().length;
+    if (lowered + grown > loweredIndex) break;
+    lowered += grown;
+    index += width;
+  }
+  return index;
+}
+
 export class Documents implements DocumentService {
   readonly files = new Map<string, OpenFile>();
   readonly roots = new Set<string>();
@@ -341,8 +359,10 @@ export class Documents implements DocumentService {
       const lines = content.split(/\r\n|\n|\r/);
       for (let index = 0; index < lines.length && hits.length < searchMaxHits; index += 1) {
         const line = lines[index];
-        const at = (caseSensitive ? line : line.toLowerCase()).indexOf(needle);
-        if (at < 0) continue;
+        const lowered = caseSensitive ? line : line.toLowerCase();
+        const found = lowered.indexOf(needle);
+        if (found < 0) continue;
+        const at = lowered.length === line.length ? found : indexBeforeLowering(line, found);
         const hit: SearchHit = {
           path: file,
           name,

@@ -4,9 +4,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import chardet from 'chardet';
+import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  MAX_FILE_SIZE, atomicWrite, binaryFile, decode, digest, displayEncoding, encode, readText, tooLarge,
+  MAX_FILE_SIZE, atomicWrite, binaryFile, charsetFindings, decode, detectCharset, digest, displayEncoding, encode, readText, tooLarge,
   unreadableText, unrepresentable, unsupportedEncoding, type Encoding,
 } from './files.js';
 
@@ -90,6 +92,75 @@ describe('decode', () => {
 
   it('marks a dangling half unit of UTF-16 instead of dropping it', () => {
     expect(decode(hex('fffe 4100 42')).content).toBe('A\uFFFD');
+  });
+});
+
+describe('character-set detection', () => {
+  // The quick detector must give the library's own answer for every byte string.
+  const samples: Array<[string, string[]]> = [
+    ['대한민국의 수도는 서울입니다. 안녕하세요! ', ['cp949', 'euc-kr']],
+    ['日本語の文書を編集して保存します。カタカナ ', ['shift_jis', 'euc-jp']],
+    ['我们保存中文文件。你好，朋友们。', ['gbk', 'gb18030']],
+    ['我們保存中文文件。這是一個測試。', ['big5']],
+    ['Déjà vu: le café est très chaud, crème brûlée. ', ['windows-1252', 'iso-8859-1']],
+    ['Größe und Übermäßig schöne Straße für München. ', ['windows-1252']],
+    ['Привет, мир! Это тестовая строка. ', ['windows-1251', 'koi8-r', 'iso-8859-5']],
+    ['Καλημέρα κόσμε, αυτή είναι μια δοκιμή. ', ['iso-8859-7']],
+    ['שלום עולם, זוהי בדיקה. ', ['iso-8859-8']],
+    ['مرحبا بالعالم، هذا اختبار. ', ['windows-1256']],
+    ['สวัสดีชาวโลก นี่คือการทดสอบ ', ['windows-874']],
+    ['Zażółć gęślą jaźń, Merhaba dünya ğüşıöç. ', ['iso-8859-2', 'iso-8859-9']],
+    ['Labas rytas, ąčęėįšųūž. Tiếng Việt có dấu. ', ['windows-1257', 'windows-1258']],
+  ];
+  let seed = 20_261_221;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+
+  it('answers as the library does, for text in many code pages, cut off, damaged, or random', () => {
+    const inputs: Buffer[] = [];
+    for (const [text, encodings] of samples) {
+      for (const encoding of encodings) {
+        for (const repeat of [1, 5, 60]) {
+          const bytes = iconv.encode(text.repeat(repeat), encoding);
+          const damaged = Buffer.from(bytes);
+          for (let n = 0; n < 3; n += 1) damaged[Math.floor(random() * damaged.length)] = Math.floor(random() * 256);
+          inputs.push(bytes, bytes.subarray(0, bytes.length - 1), damaged);
+        }
+        // short strings, where the counts sit at the detector's thresholds
+        for (let length = 1; length <= 14; length += 1) inputs.push(iconv.encode(text.slice(0, length), encoding));
+      }
+    }
+    for (let length = 8; length <= 12; length += 1) inputs.push(Buffer.from('abcdefghijkl'.slice(0, length)));
+    const japanese = iconv.encode('日本語の文書を編集して保存します。', 'euc-jp');
+    for (const odd of ['8fb0a0', '8fb0a1', '8e9f', '8ea1', '90a0', 'a1a0']) {
+      inputs.push(Buffer.concat([japanese, Buffer.from(odd.repeat(2), 'hex'), japanese]));
+    }
+    // ISO-2022-JP: "日本語" between its escape sequences
+    inputs.push(Buffer.from('1b2442467c4b5c386c1b2842'.repeat(8), 'hex'));
+    const escapes = [0x1b, 0x24, 0x28, 0x42, 0x29, 0x43, 0x0e, 0x0f, 0x41, 0xa1, 0xb0, 0x8f, 0x30, 0x81, 0x8e, 0xff, 0x20];
+    const pick = [
+      () => Math.floor(random() * 256),
+      () => 0x80 + Math.floor(random() * 128),
+      () => (random() < 0.6 ? 0x20 + Math.floor(random() * 95) : 0x80 + Math.floor(random() * 128)),
+      () => escapes[Math.floor(random() * escapes.length)],
+    ];
+    // the bytes at the edges of the multi-byte ranges, in short strings where every count matters
+    const edges = [0x0a, 0x20, 0x30, 0x39, 0x3f, 0x40, 0x61, 0x7e, 0x7f, 0x80, 0x81, 0x8d, 0x8e, 0x8f, 0x90, 0xa0, 0xa1, 0xb0, 0xdf, 0xe0, 0xfe, 0xff];
+    pick.push(() => edges[Math.floor(random() * edges.length)]);
+    for (let n = 0; n < 2000; n += 1) {
+      const bytes = Buffer.alloc(Math.floor(random() * (n < 1600 ? 120 : 3000)));
+      for (let at = 0; at < bytes.length; at += 1) bytes[at] = pick[n % pick.length]();
+      inputs.push(bytes);
+    }
+    const differing = inputs.filter((bytes) => detectCharset(bytes) !== chardet.detect(bytes));
+    expect(differing.map((bytes) => bytes.subarray(0, 24).toString('hex'))).toEqual([]);
+    // each test on its own, so that a slip hidden behind the winner is caught too
+    const listed = (found: Array<{ name: string; confidence: number }>) =>
+      found.map((f) => `${f.name} ${f.confidence}`).sort().join(', ');
+    const unequal = inputs.filter((bytes) => listed(charsetFindings(bytes)) !== listed(chardet.analyse(bytes)));
+    expect(unequal.map((bytes) => bytes.subarray(0, 24).toString('hex'))).toEqual([]);
   });
 });
 

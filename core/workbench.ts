@@ -121,7 +121,11 @@ export class Workbench implements WorkbenchHub {
     if (selection !== this.projectSelection) return;
     const project: ActiveProject = { root, mode: mode as WorkMode };
     this.activeProject = project;
-    this.hooks.retryWork?.(root).catch(() => undefined);
+    try {
+      this.hooks.retryWork?.(root).catch(() => undefined);
+    } catch {
+      // retrying is quiet, whatever goes wrong
+    }
     if (project.mode !== 'editor') {
       try {
         await this.recordProject(root, project.mode, null);
