@@ -43,7 +43,7 @@ Subsystem sftp internal-sftp
 LogLevel VERBOSE
 CONF
 /usr/sbin/sshd -t -f "$R/ssh/sshd_config"
-/usr/sbin/sshd -D -e -f "$R/ssh/sshd_config" 2>"$R/ssh/sshd.log" </dev/null & echo $! > "$R/ssh/sshd.pid"
+/usr/sbin/sshd -D -e -f "$R/ssh/sshd_config" >/dev/null 2>"$R/ssh/sshd.log" </dev/null 9>&- & echo $! > "$R/ssh/sshd.pid"
 
 printf 'auth required pam_unix.so nodelay\naccount required pam_unix.so\nsession required pam_unix.so\n' > /etc/pam.d/vsftpd-test
 echo ftptest > "$R/ftp/users"
@@ -74,7 +74,7 @@ TLS="ssl_enable=YES rsa_cert_file=$R/tls/server-cert.pem rsa_private_key_file=$R
 vsftp() { local n=$1 port=$2 pmin=$3; shift 3
   { cat "$R/ftp/common.conf"; printf '%s\n' listen_port=$port pasv_min_port=$pmin pasv_max_port=$((pmin+9)) \
       vsftpd_log_file=$R/ftp/$n.log "$@"; } > "$R/ftp/$n.conf"
-  /usr/sbin/vsftpd "$R/ftp/$n.conf" >"$R/ftp/$n.out" 2>&1 </dev/null & echo $! > "$R/ftp/$n.pid"; }
+  /usr/sbin/vsftpd "$R/ftp/$n.conf" >"$R/ftp/$n.out" 2>&1 </dev/null 9>&- & echo $! > "$R/ftp/$n.pid"; }
 vsftp a 2121 30000 $TLS force_local_logins_ssl=NO force_local_data_ssl=NO
 vsftp b 2122 30010 $TLS force_local_logins_ssl=YES force_local_data_ssl=YES
 vsftp c 2123 30020 ssl_enable=NO
@@ -83,7 +83,7 @@ mdb() { local n=$1 port=$2; shift 2
   mariadb-install-db --no-defaults --user=root --datadir="$R/my/$n" --skip-test-db >"$R/my/$n-install.log" 2>&1
   /usr/sbin/mariadbd --no-defaults --user=root --datadir="$R/my/$n" --socket="$R/my/$n.sock" --pid-file="$R/my/$n.pidfile" \
     --log-error="$R/my/$n.err" --port=$port --bind-address=127.0.0.1 --skip-name-resolve \
-    --innodb-buffer-pool-size=64M --innodb-lock-wait-timeout=2 --innodb-log-file-size=16M "$@" </dev/null >/dev/null 2>&1 &
+    --innodb-buffer-pool-size=64M --innodb-lock-wait-timeout=2 --innodb-log-file-size=16M "$@" </dev/null >/dev/null 2>&1 9>&- &
   echo $! > "$R/my/$n.pid"
   for _ in $(seq 1 400); do mariadb-admin --no-defaults --socket="$R/my/$n.sock" -uroot ping >/dev/null 2>&1 && break; sleep 0.05; done
   mariadb --no-defaults --socket="$R/my/$n.sock" -uroot < "$HERE/setup.sql"; }
