@@ -495,7 +495,8 @@ const source = String.raw`function (bindingName, config) {
       hiddenLabel.appendChild(document.createTextNode('숨김 항목'));
       bar.appendChild(up); bar.appendChild(home); bar.appendChild(where); bar.appendChild(hiddenLabel);
       box.appendChild(bar);
-      var list = el('ul', { class: 'list', role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
+      var listId = uid('list');
+      var list = el('ul', { class: 'list', id: listId, role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
       box.appendChild(list);
       var fieldId = uid('path');
       var field = el('div', { class: 'field' });
@@ -528,10 +529,14 @@ const source = String.raw`function (bindingName, config) {
         list.textContent = '';
         var shown = state.entries;
         if (!shown.length) list.appendChild(el('li', { class: 'empty', role: 'presentation' }, '비어 있는 폴더입니다.'));
-        shown.forEach(function (entry) {
+        var lastPick = state.selected[state.selected.length - 1];
+        list.removeAttribute('aria-activedescendant');
+        shown.forEach(function (entry, index) {
           var usable = entry.directory || wantFiles;
-          var li = el('li', { class: 'item', role: 'option', 'aria-selected': state.selected.indexOf(entry) >= 0 ? 'true' : 'false',
+          var li = el('li', { class: 'item', role: 'option', id: listId + '-' + index,
+            'aria-selected': state.selected.indexOf(entry) >= 0 ? 'true' : 'false',
             'aria-disabled': usable ? undefined : 'true', title: entry.name });
+          if (entry === lastPick) list.setAttribute('aria-activedescendant', li.id);
           li.appendChild(el('span', { class: 'glyph ' + (entry.directory ? 'folder' : 'file'), 'aria-hidden': 'true' }));
           li.appendChild(el('span', null, entry.name));
           li.addEventListener('click', function (event) { select(entry, multi && (event.ctrlKey || event.metaKey)); });
