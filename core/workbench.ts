@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Desktop, MainWindow } from './platform/index.js';
 import type { Handle } from './gate.js';
 import { workModes, type WorkMode } from '../src/types.js';
+import { registerHostingOperations, type HostingConnection } from './hosting.js';
+import { registerDatabaseOperations, type DatabaseConnection } from './database.js';
 
 export const chooseWorkFolder = '작업 폴더를 선택해 주세요.';
 export const checkWorkMode = '작업 모드를 확인해 주세요.';
@@ -67,6 +69,8 @@ export class Workbench implements WorkbenchHub {
   projectSelection = 0;
   terminals: TerminalManager = { running: () => false };
   readonly hooks: WorkbenchHooks = {};
+  hosting!: HostingConnection;
+  database!: DatabaseConnection;
   /** Saved change requests by id with their work folder, oldest first. */
   readonly requests = new Map<string, { request: unknown; root: string }>();
   private readonly disposers: Array<() => unknown> = [];
@@ -215,5 +219,20 @@ export class Workbench implements WorkbenchHub {
 export function registerWorkbench(deps: WorkbenchDeps): Workbench {
   const hub = new Workbench(deps);
   hub.register(deps.handle);
+  const { handle, desktop, window, profile, authorize } = deps;
+  const refreshProjectContext = () => hub.refreshProject();
+  hub.hosting = registerHostingOperations({
+    handle, desktop, window, profile, authorize,
+    currentRoot: () => hub.currentRoot(),
+    refreshProjectContext,
+    recordWork: (root, title, files) => {
+      if (root) hub.recordWork(root, title, files);
+    },
+  });
+  hub.database = registerDatabaseOperations({ handle, desktop, window, profile, refreshProjectContext });
+  const { hosting, database } = hub;
+  hub.hooks.databaseTarget = () => database.metadata;
+  hub.onDispose(() => database.dispose());
+  hub.onDispose(() => hosting.dispose());
   return hub;
 }
