@@ -33,6 +33,11 @@ function fixture(): string {
   fs.writeFileSync(path.join(folder, 'tree', 'outer', 'inner', 'deep.txt'), 'deep\n');
   fs.mkdirSync(path.join(folder, 'tree', 'empty'));
   fs.mkdirSync(path.join(folder, 'tree', 'gone'));
+  fs.mkdirSync(path.join(folder, 'tree', 'links'));
+  fs.symlinkSync(path.join(folder, 'tree', 'outer'), path.join(folder, 'tree', 'links', 'to-folder'));
+  fs.symlinkSync(path.join(folder, 'notes.txt'), path.join(folder, 'tree', 'links', 'to-file.txt'));
+  // Files the search cannot read as text: counted as left out.
+  for (const name of ['blob1.bin', 'blob2.bin']) fs.writeFileSync(path.join(folder, name), Buffer.from([0x6e, 0, 0x65, 0x65, 0]));
   // Enough text that a search takes a moment, so typing can overtake it.
   const bulk = path.join(folder, 'bulk');
   fs.mkdirSync(bulk);
@@ -101,7 +106,9 @@ describe('folder tree', () => {
     expect(await row('outer').getAttribute('aria-expanded')).toBe('true');
 
     await row('empty').click();
-    await tree().getByText('빈 폴더', { exact: true }).waitFor();
+    await row('links').click();
+    // Symbolic links are left out of listings, so a folder of links alone is empty too.
+    await expect.poll(() => tree().getByText('빈 폴더', { exact: true }).count()).toBe(2);
     // Listed once, gone by the time it is opened: its failure stands in its place only.
     fs.renameSync(path.join(work, 'tree', 'gone'), path.join(work, 'tree', 'gone-now'));
     await row('gone').click();
@@ -124,7 +131,7 @@ describe('folder search', () => {
     await panel.getByPlaceholder('검색어 입력').fill('needle');
     const started = Date.now();
     await panel.getByPlaceholder('검색어 입력').press('Enter');
-    await panel.getByText('1개 일치 행').waitFor({ timeout: 30_000 });
+    await panel.getByText('1개 일치 행 · 2개 파일 제외', { exact: true }).waitFor({ timeout: 30_000 });
     searchMs = Date.now() - started;
     await app.screenshot('components-search');
 
@@ -247,6 +254,16 @@ describe('comparison', () => {
     await expect.poll(() => marks().count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await app.screenshot('components-comparison');
     expect(fs.readFileSync(path.join(work, 'other.md'), 'utf8')).toBe('# other\nplain text\n');
+
+    // Without its base document the comparison falls back to the saved text.
+    await page.getByRole('button', { name: 'other.md 닫기', exact: true }).click();
+    await app.answerMessage('저장 안 함');
+    await expect.poll(() => tab('other.md').count()).toBe(0);
+    await compare();
+    expect(await page.getByLabel('비교 기준').inputValue()).toBe('');
+    await expect.poll(() => comparison().locator('.original .view-lines').textContent()).toContain('needle');
+    await page.waitForTimeout(1000);
+    expect(await marks().count()).toBe(0);
   });
 });
 
