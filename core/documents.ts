@@ -288,7 +288,7 @@ export class Documents implements DocumentService {
     let target: string;
     let fromDialog = false;
     if (!entry || saveAs) {
-      const defaultPath = entry?.remote === true ? entry.name : entry?.path || name;
+      const defaultPath = entry?.remote === true ? name || entry.name : entry?.path || name;
       const chosen = await this.desktop.dialogs.showSaveDialog(this.window, { defaultPath: defaultPath || undefined });
       if (chosen.canceled || !chosen.filePath) return null;
       target = chosen.filePath;
