@@ -39,6 +39,7 @@ export interface WindowAPI {
 export interface FocusTarget {
   getModel(): { uri: { toString(): string } } | null;
   setPosition(position: { lineNumber: number; column: number }): void;
+  getPosition?(): { lineNumber: number; column: number } | null;
   revealLineInCenter(line: number): void;
   focus(): void;
   getAction(id: string): { run(): Promise<void> | void } | null;
@@ -437,6 +438,9 @@ export class EditorWindow {
     editor.setPosition({ lineNumber: jump.line, column: jump.column });
     editor.revealLineInCenter(jump.line);
     editor.focus();
+    // the editor reports no cursor change when it already stood there
+    const at = editor.getPosition?.();
+    if (at) this.setPosition(at.lineNumber, at.column);
   }
 
   // --- menu commands ------------------------------------------------------------------------
