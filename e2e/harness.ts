@@ -148,9 +148,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       page = context?.pages().find((p) => /^http:\/\/127\.0\.0\.1:\d+\/index\.html/.test(p.url()));
       if (!page) await delay(25);
     }
-    await page.waitForFunction(() => document.readyState === 'complete' && !!(window as { editorAPI?: unknown }).editorAPI, undefined, {
-      timeout: Math.max(1000, deadline - Date.now()),
-    });
+    // Ready: the page has loaded, the bridge is there and the shell has installed its menu.
+    await page.waitForFunction(
+      () =>
+        document.readyState === 'complete' &&
+        !!(window as { editorAPI?: unknown }).editorAPI &&
+        (window as { __verbiskHost?: { menuReady(): boolean } }).__verbiskHost?.menuReady() === true,
+      undefined,
+      { timeout: Math.max(1000, deadline - Date.now()), polling: 20 },
+    );
     return makeApp(browser, page, child, profile, exited, () => errors);
   } catch (error) {
     child.kill('SIGKILL');

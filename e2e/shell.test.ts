@@ -208,6 +208,18 @@ describe('app window', () => {
     });
   });
 
+  test('the core\'s own operations use these dialogs', async () => {
+    const opened = app.page.evaluate(() =>
+      (window as AppWindow).editorAPI.openFiles().then((files: Array<{ path: string; content: string }>) => files.map((f) => [f.path, f.content])),
+    );
+    await app.page.getByRole('dialog', { name: '텍스트 파일 열기' }).waitFor();
+    await app.answerOpen([path.join(home, '메모.txt')]);
+    expect(await opened).toEqual([[path.join(home, '메모.txt'), '메모']]);
+    const folder = app.page.evaluate(() => (window as AppWindow).editorAPI.openFolder());
+    await app.answerOpen([path.join(home, '웹사이트')]);
+    expect(await folder).toBe(fs.realpathSync(path.join(home, '웹사이트')));
+  });
+
   describe('save dialog', () => {
     test('proposes the name and asks before replacing a file', async () => {
       const existing = path.join(home, 'notes.md');
@@ -221,6 +233,22 @@ describe('app window', () => {
       await app.answerSave(existing, { replace: true });
       expect(await shown).toEqual({ canceled: false, filePath: existing });
       expect(fs.readFileSync(existing, 'utf8')).toBe('# notes');
+    });
+
+    test('makes a new folder and saves into it', async () => {
+      const saved = app.probe('e2eSaveDialog', { defaultPath: 'page.html' });
+      const dialog = app.fileDialog();
+      await dialog.getByRole('button', { name: '새 폴더' }).click();
+      const ask = app.page.getByRole('dialog', { name: '새 폴더 만들기' });
+      await ask.getByRole('textbox', { name: '폴더 이름' }).fill('웹사이트');
+      await ask.getByRole('button', { name: '만들기' }).click();
+      await expect.poll(() => ask.getByRole('alert').innerText()).toBe('같은 이름의 항목이 이미 있습니다.');
+      await ask.getByRole('textbox', { name: '폴더 이름' }).fill('새 사이트');
+      await ask.getByRole('button', { name: '만들기' }).click();
+      await expect.poll(() => dialog.getByRole('textbox', { name: '경로' }).inputValue()).toBe(path.join(home, '새 사이트', 'page.html'));
+      await dialog.getByRole('button', { name: '저장' }).click();
+      expect(await saved).toEqual({ canceled: false, filePath: path.join(home, '새 사이트', 'page.html') });
+      expect(fs.statSync(path.join(home, '새 사이트')).isDirectory()).toBe(true);
     });
 
     test('yields a new path, or nothing when cancelled', async () => {

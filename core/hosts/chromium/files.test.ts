@@ -78,6 +78,17 @@ describe('checking what the user picked', () => {
   });
 });
 
+test.each([
+  ['new', { path: 'new' }],
+  ['site', { error: '같은 이름의 항목이 이미 있습니다.' }],
+  ['a/b', { error: '폴더 이름이 올바르지 않습니다.' }],
+  ['..', { error: '폴더 이름이 올바르지 않습니다.' }],
+  ['  ', { error: '폴더 이름이 올바르지 않습니다.' }],
+])('a new folder named %j', async (name, expected) => {
+  const made = await files.mkdir(home, name);
+  expect(made).toEqual('path' in expected ? { path: path.join(home, expected.path) } : expected);
+});
+
 test('buffers cross to the page as bytes, wherever they sit', () => {
   const wired = toWire({ a: [Buffer.from('가')], b: { c: Buffer.from([1]) }, d: 'x' }) as Record<string, never>;
   expect(wired.a[0]).toBeInstanceOf(Uint8Array);

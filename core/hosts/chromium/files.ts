@@ -101,6 +101,21 @@ export class DialogFiles {
     return { paths };
   }
 
+  /** A new folder named by the user inside the folder the dialog shows. */
+  async mkdir(folder: string, name: string): Promise<{ path: string } | { error: string }> {
+    const clean = name.trim();
+    if (!clean || clean === '.' || clean === '..' || /[\/\0]/.test(clean)) return { error: '폴더 이름이 올바르지 않습니다.' };
+    if (!path.isAbsolute(folder) || (await this.kind(folder)) !== 'directory') return { error: '폴더를 만들 수 없습니다.' };
+    const target = path.join(folder, clean);
+    try {
+      await fs.mkdir(target);
+      return { path: target };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return { error: '같은 이름의 항목이 이미 있습니다.' };
+      return { error: '폴더를 만들 수 없습니다.' };
+    }
+  }
+
   private async kind(target: string): Promise<'file' | 'directory' | 'other' | 'missing'> {
     try {
       const stat = await fs.stat(target);

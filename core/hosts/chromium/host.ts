@@ -530,6 +530,8 @@ export class ChromiumHost implements ShellHost {
         return this.files.start(input.mode === 'save' ? 'save' : 'open', String(input.defaultPath ?? ''));
       case 'dialogList':
         return this.files.list(String(input.path ?? '~'), input.hidden === true, (input.filters as never) ?? null, input.files !== false);
+      case 'dialogMkdir':
+        return this.files.mkdir(String(input.folder ?? ''), String(input.name ?? ''));
       case 'dialogCheck': {
         const request: CheckRequest = {
           mode: input.mode === 'save' ? 'save' : 'open',

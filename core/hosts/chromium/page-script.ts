@@ -468,6 +468,49 @@ const source = String.raw`function (bindingName, config) {
     });
   }
 
+  // A small question with a text field; yields the text, or null when cancelled.
+  function promptBox(title, label, accept, check) {
+    return new Promise(function (resolve) {
+      var layer = openLayer(true);
+      var titleId = uid('title'), fieldId = uid('field');
+      var box = el('div', { class: 'box message', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: '-1' });
+      box.appendChild(el('p', { class: 'headline', id: titleId }, title));
+      var field = el('div', { class: 'field' });
+      field.appendChild(el('label', { for: fieldId }, label));
+      var input = el('input', { id: fieldId, type: 'text', spellcheck: 'false', autocomplete: 'off' });
+      field.appendChild(input);
+      box.appendChild(field);
+      var error = el('div', { class: 'error', role: 'alert' });
+      box.appendChild(error);
+      var bar = el('div', { class: 'buttons' });
+      var cancel = el('button', { type: 'button' }, '취소');
+      var ok = el('button', { type: 'button', class: 'primary' }, accept);
+      bar.appendChild(cancel); bar.appendChild(ok);
+      box.appendChild(bar);
+      layer.node.appendChild(box);
+      var done = false;
+      function finish(value) { if (done) return; done = true; layer.close(); resolve(value); }
+      function submit() {
+        check(input.value).then(function (problem) {
+          if (problem) { error.textContent = problem; input.focus(); } else finish(input.value);
+        });
+      }
+      cancel.addEventListener('click', function () { finish(null); });
+      ok.addEventListener('click', submit);
+      layer.focusFirst = function () { input.focus(); };
+      layer.key = function (event) {
+        if (trapTab(event, box)) return;
+        if (event.key === 'Escape') { event.preventDefault(); event.stopImmediatePropagation(); finish(null); }
+        else if (event.key === 'Enter' && !event.isComposing && shadow.activeElement === input) {
+          event.preventDefault(); event.stopImmediatePropagation(); submit();
+        }
+        event.stopPropagation();
+      };
+      layer.cancel = function () { finish(null); };
+      input.focus();
+    });
+  }
+
   function fileDialog(options, mode) {
     // mode: 'open' | 'save'
     return new Promise(function (resolve) {
@@ -493,7 +536,13 @@ const source = String.raw`function (bindingName, config) {
       hiddenBox.checked = hidden;
       hiddenLabel.appendChild(hiddenBox);
       hiddenLabel.appendChild(document.createTextNode('숨김 항목'));
-      bar.appendChild(up); bar.appendChild(home); bar.appendChild(where); bar.appendChild(hiddenLabel);
+      bar.appendChild(up); bar.appendChild(home); bar.appendChild(where);
+      var makeFolder = null;
+      if (mode === 'save' || props.indexOf('createDirectory') >= 0) {
+        makeFolder = el('button', { type: 'button' }, '새 폴더');
+        bar.appendChild(makeFolder);
+      }
+      bar.appendChild(hiddenLabel);
       box.appendChild(bar);
       var listId = uid('list');
       var list = el('ul', { class: 'list', id: listId, role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
@@ -604,6 +653,16 @@ const source = String.raw`function (bindingName, config) {
         }, function () { busy = false; error.textContent = '경로를 확인할 수 없습니다.'; });
       }
       function cancelled() { finish(mode === 'save' ? { canceled: true } : { canceled: true, filePaths: [] }); }
+      if (makeFolder) makeFolder.addEventListener('click', function () {
+        var made = null;
+        promptBox('새 폴더 만들기', '폴더 이름', '만들기', function (name) {
+          return host('dialogMkdir', { folder: state.folder, name: name }).then(function (reply) {
+            if (reply.error) return reply.error;
+            made = reply.path;
+            return null;
+          }, function () { return '폴더를 만들 수 없습니다.'; });
+        }).then(function () { if (made) go(made); });
+      });
       hiddenBox.addEventListener('change', function () { hidden = hiddenBox.checked; go(state.folder || '~'); });
       up.addEventListener('click', function () { if (state.parent) go(state.parent); });
       home.addEventListener('click', function () { go(state.home || '~'); });
@@ -717,6 +776,8 @@ const source = String.raw`function (bindingName, config) {
       siteView: siteView,
       siteRemove: siteRemove,
       setKeys: setKeys,
+      // True once the application menu's keys are known (the shell installs the menu last).
+      menuReady: function () { return keys.items.length > 0; },
       allowUnload: function (allowed) { unloadAllowed = allowed === true; },
       writeClipboard: function (text) { return navigator.clipboard.writeText(text); },
       readClipboard: function () { return navigator.clipboard.readText(); },
