@@ -1,8 +1,7 @@
 // last-database.json: the last database connection that succeeded. The password is only ever
 // stored as a secret of the secure storage.
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWrite } from './files.js';
+import { atomicWrite, readJsonObject } from './files.js';
 import type { ConnectionPasswords } from './connection-password.js';
 
 export const databaseProfileName = 'last-database.json';
@@ -73,14 +72,8 @@ export class DatabaseProfile {
 
   /** The last settings with the restored password, or null when there is no usable record. */
   async last(): Promise<LastDatabase | null> {
-    let record: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-      record = parsed as Record<string, unknown>;
-    } catch {
-      return null;
-    }
+    const record = await readJsonObject(this.file);
+    if (!record) return null;
     const { host, port, username, database, tls } = record;
     if (!filled(host) || !filled(username) || !filled(database)) return null;
     if (!validPort(port) || typeof tls !== 'boolean') return null;

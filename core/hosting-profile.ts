@@ -1,8 +1,7 @@
 // last-hosting.json: the last hosting connection that succeeded. The password is only ever
 // stored as a secret of the secure storage.
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWrite } from './files.js';
+import { atomicWrite, readJsonObject } from './files.js';
 import type { ConnectionPasswords } from './connection-password.js';
 import { validPort } from './remote.js';
 
@@ -65,14 +64,8 @@ export class HostingProfile {
 
   /** The last settings with the restored password, or null when there is no usable record. */
   async last(): Promise<LastHosting | null> {
-    let record: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(await fs.readFile(this.file, 'utf8'));
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-      record = parsed as Record<string, unknown>;
-    } catch {
-      return null;
-    }
+    const record = await readJsonObject(this.file);
+    if (!record) return null;
     const { protocol, host, port, username, directory } = record;
     if (!isHostingProtocol(protocol) || typeof host !== 'string' || typeof username !== 'string') return null;
     if (typeof directory !== 'string' || !validPort(port)) return null;

@@ -45,14 +45,8 @@ export interface FocusTarget {
   getAction(id: string): { run(): Promise<void> | void } | null;
 }
 
-export interface WindowState {
+export interface WindowState extends SessionState {
   workMode: WorkMode;
-  documents: EditorDocument[];
-  activeId: string;
-  root: string | null;
-  theme: Theme;
-  fontSize: number;
-  wrap: boolean;
   ready: boolean;
   busy: boolean;
   notice: Notice | null;
