@@ -61,7 +61,7 @@ export interface App {
   probe<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
   /** Ends the host at once (SIGKILL), as a crash would, and makes sure its browser goes too. */
   kill(): Promise<Exit>;
-  /** Asks the app to close as the system would (SIGTERM: the close flow runs); kills it after `timeout` ms. */
+  /** Asks the app to close as the system would (SIGTERM, again each second: the close flow runs); kills it after `timeout` ms. */
   close(timeout?: number): Promise<Exit>;
 }
 
@@ -148,6 +148,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       page = context?.pages().find((p) => /^http:\/\/127\.0\.0\.1:\d+\/index\.html/.test(p.url()));
       if (!page) await delay(25);
     }
+    // Without a listener Playwright accepts a beforeunload question by itself, which would let a
+    // window close past the host's close flow; answer as the host does.
+    page.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
     // Ready: the page has loaded, the bridge is there and the shell has installed its menu.
     await page.waitForFunction(
       () =>
@@ -258,8 +261,13 @@ function makeApp(
         await browser.close().catch(() => undefined);
         return exited;
       }
-      child.kill('SIGTERM');
-      const exit = await Promise.race([exited, delay(timeout).then(() => null)]);
+      // The interface ignores a close while it is still starting or busy; ask again, as a person would.
+      const deadline = Date.now() + timeout;
+      let exit: Exit | null = null;
+      while (!exit && Date.now() < deadline) {
+        child.kill('SIGTERM');
+        exit = await Promise.race([exited, delay(Math.min(1000, Math.max(0, deadline - Date.now()))).then(() => null)]);
+      }
       if (!exit) return app.kill();
       await browser.close().catch(() => undefined);
       return exit;

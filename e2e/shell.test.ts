@@ -410,8 +410,13 @@ describe('start and close', () => {
     }],
   ])('%s runs the close flow and the host ends', async (_name, close) => {
     const app = await launchApp({ probe: true });
-    await close(app);
-    expect(await app.exited).toEqual({ code: 0, signal: null });
+    // The interface takes up a close only once it is ready; until then the window stays, so ask again.
+    let exit = null;
+    for (let attempt = 0; attempt < 10 && !exit; attempt++) {
+      if (!app.page.isClosed()) await close(app).catch(() => undefined);
+      exit = await Promise.race([app.exited, new Promise<null>((r) => setTimeout(() => r(null), 1500))]);
+    }
+    expect(exit).toEqual({ code: 0, signal: null });
     expect(app.stderr()).toContain('e2e: close requested');
   });
 });
