@@ -159,6 +159,25 @@ describe('app window', () => {
       expect(await shown).toEqual({ response: 0 });
       expect(await app.page.evaluate(() => document.body.inert)).toBe(false);
     });
+
+    test('stays above a modal dialog of the page and answers clicks there', async () => {
+      await app.page.evaluate(() => {
+        const own = document.createElement('dialog');
+        own.id = 'page-modal';
+        own.textContent = '페이지 대화상자';
+        document.body.appendChild(own);
+        own.showModal();
+      });
+      const shown = app.probe('e2eMessageBox', { type: 'question', message: '서버를 신뢰할까요?', buttons: ['취소', '신뢰하고 연결'], cancelId: 0 });
+      await app.page.getByRole('dialog', { name: '서버를 신뢰할까요?' }).or(app.page.getByRole('alertdialog', { name: '서버를 신뢰할까요?' })).waitFor();
+      await app.answerMessage('신뢰하고 연결');
+      expect(await shown).toEqual({ response: 1 });
+      await app.page.evaluate(() => {
+        const own = document.getElementById('page-modal') as HTMLDialogElement;
+        own.close();
+        own.remove();
+      });
+    });
   });
 
   describe('open dialog', () => {

@@ -213,6 +213,9 @@ const source = String.raw`function (bindingName, config) {
   var css = [
     ':host{all:initial}',
     '*{box-sizing:border-box}',
+    'dialog.layer{margin:0;padding:0;border:0;background:transparent;width:100vw;height:100vh;max-width:none;max-height:none;overflow:visible}',
+    'dialog.layer:not([open]){display:none}',
+    'dialog.layer::backdrop{background:transparent}',
     '.layer{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;pointer-events:auto;',
     'font-family:-apple-system,BlinkMacSystemFont,"Segoe UI","Apple SD Gothic Neo","Malgun Gothic","Noto Sans KR","NanumGothic",sans-serif;',
     'font-size:13px;line-height:1.5;color:#e6e8ec;-webkit-font-smoothing:antialiased}',
@@ -306,8 +309,11 @@ const source = String.raw`function (bindingName, config) {
   function openLayer(modal) {
     ensureHost();
     if (!layers.length) saved = { focus: document.activeElement, inert: document.body ? document.body.inert : false };
-    var node = el('div', { class: modal ? 'layer modal' : 'layer' });
+    // A <dialog> in the top layer, so the host's boxes stay above the page's own modal dialogs.
+    var node = el('dialog', { class: modal ? 'layer modal' : 'layer', role: 'none' });
+    node.addEventListener('cancel', function (event) { event.preventDefault(); });
     shadow.appendChild(node);
+    try { node.showModal(); } catch (e) { node.setAttribute('open', ''); }
     if (modal && document.body) document.body.inert = true;
     var layer = { node: node, key: function () {}, close: null };
     layers.push(layer);
