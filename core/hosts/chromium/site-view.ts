@@ -137,37 +137,30 @@ export class ChromiumSiteView implements SiteView {
         setTimeout(() => void other.close().catch(() => undefined), 5000);
       }
     });
-    page.on('request', (request: Request) => {
-      if (!request.isNavigationRequest()) return;
-      let main = false;
+    // A navigation of this page: true for its main frame, false for a child frame, null for none of
+    // ours (a popup's request has no frame to ask).
+    const navigation = (request: Request): boolean | null => {
+      if (!request.isNavigationRequest()) return null;
       try {
-        main = request.frame() === page.mainFrame();
+        return request.frame() === page.mainFrame();
       } catch {
-        return;
+        return null;
       }
-      this.emit('did-start-navigation', request.url(), main);
+    };
+    page.on('request', (request: Request) => {
+      const main = navigation(request);
+      if (main !== null) this.emit('did-start-navigation', request.url(), main);
     });
     page.on('response', (response: Response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest()) return;
-      try {
-        if (request.frame() !== page.mainFrame()) return;
-      } catch {
-        return;
-      }
+      if (navigation(response.request()) !== true) return;
       const status = response.status();
       if (status >= 300 && status < 400 && response.headers().location) return;
       this.url = response.url();
       this.emit('did-navigate', response.url(), status);
     });
     page.on('requestfailed', (request: Request) => {
-      if (!request.isNavigationRequest()) return;
-      let main = false;
-      try {
-        main = request.frame() === page.mainFrame();
-      } catch {
-        return;
-      }
+      const main = navigation(request);
+      if (main === null) return;
       const { code, description } = netError(request.failure()?.errorText ?? '');
       this.emit('did-fail-load', code, description, request.url(), main);
     });
