@@ -22,7 +22,8 @@ if (process.platform === 'linux' && process.getuid?.() === 0) {
   if (forTests) {
     wanted.push(['/usr/sbin/sshd', 'openssh-server'], ['/usr/bin/sftp', 'openssh-client'],
       ['/usr/sbin/vsftpd', 'vsftpd'], ['/usr/sbin/mariadbd', 'mariadb-server'], ['/usr/bin/curl', 'curl'],
-      ['/usr/bin/bc', 'bc'], ['/usr/bin/openssl', 'openssl'], ['/usr/bin/sshpass', 'sshpass']);
+      ['/usr/bin/openssl', 'openssl'], ['/usr/bin/sshpass', 'sshpass'], ['/usr/bin/ps', 'procps'],
+      ['/usr/bin/ss', 'iproute2'], ['/usr/bin/flock', 'util-linux']);
   }
   const missing = wanted.filter(([file]) => !has(file)).map(([, pkg]) => pkg);
   if (missing.length) {
