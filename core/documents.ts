@@ -1,7 +1,8 @@
 // The document service: open documents and their versions, the folders the user opened, listing,
 // search and saving. The page reaches the user's local files only through these operations.
 // `registerHandlers` also registers the session's and the editor's SFTP operations.
-import { createReadStream } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { closeSync, createReadStream, fstatSync, openSync, readSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -71,6 +72,56 @@ const searchMaxHits = 500;
 const searchMs = 10_000;
 const searchMaxFileSize = 2 * 1024 * 1024;
 const searchExcluded = new Set(['node_modules', '.git', 'out', 'dist', '.DS_Store']);
+/** How long the search reads files before it lets other requests run. */
+const searchSliceMs = 4;
+
+/** Bytes that decoding would take as UTF-8: no UTF-16 mark, and valid UTF-8. */
+function plainUtf8(bytes: Buffer): boolean {
+  const [a, b] = bytes;
+  return !((a === 0xff && b === 0xfe) || (a === 0xfe && b === 0xff)) && isUtf8(bytes);
+}
+
+/** The first read of a file in the search; most text files end within it, which spares a look-up. */
+const searchFirstRead = 64 * 1024;
+
+/**
+ * A file's bytes for the search, or null when reading would refuse it (over 2 MiB, unreadable).
+ * The walk has already seen a regular file. A short first read is the end of the file; a longer
+ * file is looked up and read to the size the look-up gives, as `readText` does. Bytes that fit in
+ * `scratch` stay there, so they are good only until the next call.
+ */
+function readForSearch(file: string, scratch: Buffer): Buffer | null {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const count = readSync(fd, scratch, 0, scratch.length, null);
+    if (count < scratch.length) return scratch.subarray(0, count);
+    const stats = fstatSync(fd);
+    if (!stats.isFile() || stats.size > searchMaxFileSize) return null;
+    if (stats.size <= count) return scratch.subarray(0, count);
+    const buffer = Buffer.allocUnsafe(stats.size);
+    scratch.copy(buffer);
+    let got = count;
+    while (got < buffer.length) {
+      const more = readSync(fd, buffer, got, buffer.length - got, null);
+      if (more === 0) break;
+      got += more;
+    }
+    return buffer.subarray(0, got);
+  } catch {
+    return null;
+  } finally {
+    try {
+      closeSync(fd);
+    } catch {
+      // the bytes are read
+    }
+  }
+}
 
 /** The question before overwriting a file changed or deleted outside; true for "덮어쓰기". */
 export async function confirmOverwrite(desktop: Desktop, window: MainWindow): Promise<boolean> {
@@ -339,23 +390,28 @@ export class Documents implements DocumentService {
     if (typeof query !== 'string' || query === '' || query.length > searchMaxQuery) return result;
     const caseSensitive = sensitive === true;
     const needle = caseSensitive ? query : query.toLowerCase();
+    // A lone surrogate has no UTF-8 form of its own, so only a well-formed needle can be looked for in bytes.
+    const needleBytes = caseSensitive && !/\p{Cs}/u.test(needle) ? Buffer.from(needle, 'utf8') : null;
     const deadline = Date.now() + searchMs;
     const hits = result.hits;
     let visited = 0;
 
-    const searchFile = async (file: string, name: string): Promise<void> => {
-      // One look-up serves both the size bound and the regular-file test of reading.
+    const searchFile = (file: string, name: string, bytes: Buffer | null): void => {
       let content: string;
       try {
-        const stats = await fs.stat(file);
-        if (!stats.isFile() || stats.size > searchMaxFileSize) throw new Error(unreadableText);
-        const bytes = await fs.readFile(file);
-        if (bytes.length > searchMaxFileSize) throw new Error(unreadableText);
+        if (bytes === null) throw new Error(unreadableText);
+        if (needleBytes && plainUtf8(bytes)) {
+          // valid UTF-8: the text holds U+0000 exactly where the bytes hold 0, and the needle only where its bytes are
+          if (bytes.indexOf(0) >= 0) throw new Error(unreadableText);
+          if (bytes.indexOf(needleBytes) < 0) return;
+        }
         content = decode(bytes, this.deps.detector).content;
       } catch {
         result.skipped += 1;
         return;
       }
+      // Lower-casing never looks across a line break, so a needle missing from the whole text is on no line.
+      if ((caseSensitive ? content : content.toLowerCase()).indexOf(needle) < 0) return;
       const lines = content.split(/\r\n|\n|\r/);
       for (let index = 0; index < lines.length && hits.length < searchMaxHits; index += 1) {
         const line = lines[index];
@@ -374,9 +430,15 @@ export class Documents implements DocumentService {
       }
     };
 
+    // Local reads take microseconds, far less than a round trip through the I/O threads, so files
+    // are read in place; the walk still lets other requests in every few milliseconds.
+    const scratch = Buffer.allocUnsafe(searchFirstRead);
+    let sliceEnd = performance.now() + searchSliceMs;
+
     // Yields true when the walk must end.
     const walk = async (folder: string): Promise<boolean> => {
       const entries = await fs.readdir(folder, { withFileTypes: true });
+      const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
       for (const entry of entries) {
         visited += 1;
         if (visited > searchMaxEntries || hits.length >= searchMaxHits || Date.now() > deadline) {
@@ -384,11 +446,16 @@ export class Documents implements DocumentService {
           return true;
         }
         if (entry.isSymbolicLink() || searchExcluded.has(entry.name)) continue;
-        const full = path.join(folder, entry.name);
+        const full = prefix + entry.name;
         if (entry.isDirectory()) {
           if (await walk(full)) return true;
-        } else {
-          await searchFile(full, entry.name);
+          continue;
+        }
+        // not a regular file (a pipe, a socket, a device): reading refuses it
+        searchFile(full, entry.name, entry.isFile() ? readForSearch(full, scratch) : null);
+        if (performance.now() > sliceEnd) {
+          await new Promise((resolve) => setImmediate(resolve));
+          sliceEnd = performance.now() + searchSliceMs;
         }
       }
       return false;
