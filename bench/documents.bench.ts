@@ -93,13 +93,17 @@ async function compare(
   row: Omit<Row, 'ours' | 'theirs'>,
   ours: () => Promise<unknown> | unknown,
   theirs: () => Promise<unknown> | unknown,
+  /** Untimed, before each of our runs. */
+  prepare: () => void = () => undefined,
 ): Promise<void> {
   // warm-up of both, so the page cache and the JIT start even
+  prepare();
   await ours();
   await theirs();
   const mine: number[] = [];
   const peer: number[] = [];
   for (let i = 0; i < runs; i += 1) {
+    prepare();
     mine.push(await time(ours));
     peer.push(await time(theirs));
   }
@@ -115,15 +119,9 @@ async function compare(
 // The document service as the shell builds it, driven by name through the gate.
 const desktop = new TestDesktop();
 const window = new TestWindow();
-const gate = new RequestGate(() => true);
 const profile = path.join(scratch, 'profile');
 fs.mkdirSync(profile);
-registerHandlers({
-  desktop, window, handle: gate.handle, profile,
-  remote: new RemoteConnection(desktop, window, path.join(profile, 'known-hosts.json')),
-  hub: () => null,
-});
-const call = <T = unknown>(name: string, ...args: unknown[]) => gate.invoke({}, name, args) as Promise<T>;
+const call = documentService();
 
 async function readingUtf8(): Promise<void> {
   const file = path.join(scratch, 'large-utf8.txt');
@@ -236,6 +234,16 @@ async function searching(): Promise<void> {
   );
 }
 
+function documentService(): <T = unknown>(name: string, ...args: unknown[]) => Promise<T> {
+  const gate = new RequestGate(() => true);
+  registerHandlers({
+    desktop, window, handle: gate.handle, profile,
+    remote: new RemoteConnection(desktop, window, path.join(profile, 'known-hosts.json')),
+    hub: () => null,
+  });
+  return <T = unknown>(name: string, ...args: unknown[]) => gate.invoke({}, name, args) as Promise<T>;
+}
+
 async function storing(): Promise<void> {
   // about 1 MiB of stored text per document, half the editor's text and half the saved text, so
   // that 50 of them, with JSON's escapes, stay just inside the 50 MiB bound of the session file
@@ -255,28 +263,59 @@ async function storing(): Promise<void> {
       remote: false,
     };
   });
-  const state: SessionState = { documents, activeId: documents[7].id, root: null, theme: 'dark', fontSize: 14, wrap: false };
-  const bytes = Buffer.from(JSON.stringify(state), 'utf8');
+  const base: SessionState = { documents, activeId: documents[7].id, root: null, theme: 'dark', fontSize: 14, wrap: false };
+  // As the interface stores: the whole state after a burst of typing in one document, every text
+  // a fresh copy as it comes through the window's messages.
+  let edits = 0;
+  const edited = (): SessionState => {
+    const state = structuredClone(base);
+    const doc = state.documents[edits % state.documents.length];
+    doc.content = `${doc.content.slice(0, -12)}${String(edits).padStart(12, '-')}`;
+    edits += 1;
+    return state;
+  };
   const sessionFile = path.join(profile, 'session.json');
   const plainFile = path.join(profile, 'plain.json');
+  let state = edited();
+  let bytes = Buffer.from(JSON.stringify(state), 'utf8');
   await call('storeSession', state);
   if (!fs.readFileSync(sessionFile).equals(bytes)) throw new Error('session.json is not the compact JSON of the state');
   console.log(`session: ${(bytes.length / 1024 / 1024).toFixed(2)} MiB of JSON`);
 
+  const store = () => call('storeSession', state);
+  const plain = async () => {
+    const handle = await fsp.open(plainFile, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  };
   await compare(
-    { name: 'storeSession, 50 x 1 MiB', peer: 'writeFile + fsync', target: 2 },
-    () => call('storeSession', state),
-    async () => {
-      const handle = await fsp.open(plainFile, 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+    { name: 'storeSession, 50 x 1 MiB, one edited', peer: 'writeFile + fsync', target: 2 },
+    store,
+    plain,
+    () => {
+      if (!fs.readFileSync(sessionFile).equals(bytes)) throw new Error('session.json is not the last state');
+      state = edited();
+      bytes = Buffer.from(JSON.stringify(state), 'utf8');
     },
   );
-  if (!fs.readFileSync(sessionFile).equals(bytes)) throw new Error('session.json changed under the bench');
+
+  // the first store after start has nothing to reuse
+  const cold: number[] = [];
+  const peer: number[] = [];
+  for (let i = 0; i < Math.min(runs, 3); i += 1) {
+    const fresh = documentService();
+    state = edited();
+    bytes = Buffer.from(JSON.stringify(state), 'utf8');
+    cold.push(await time(() => fresh('storeSession', state)));
+    if (!fs.readFileSync(sessionFile).equals(bytes)) throw new Error('session.json is not the last state');
+    peer.push(await time(plain));
+  }
+  const ratio = median(cold) / median(peer);
+  console.log(`for reference, first store after start (nothing reused): ours ${ms(median(cold))}, writeFile + fsync ${ms(median(peer))}, ratio ${ratio.toFixed(2)}x`);
 }
 
 try {

@@ -51,6 +51,10 @@ type Recogniser = import('chardet/lib/encoding/index.js').Recogniser;
 interface Scan extends Context {
   escape: boolean;
   high: boolean;
+  /** Shared by the two UTF-32 tests. */
+  utf32?: Utf32Counts;
+  /** Shared by the two EUC tests, which read characters alike: each one's confidence by its name. */
+  euc?: Map<string, number>;
 }
 
 interface CharsetTest {
@@ -92,7 +96,14 @@ function ngramSearch(table: readonly number[], value: number): boolean {
 
 const enum Multibyte { ShiftJis, Big5, Euc, Gb18030 }
 
-function multibyte(recogniser: Recogniser & { commonChars: number[] }, kind: Multibyte): CharsetTest {
+interface CommonChars {
+  name: string;
+  /** Two-byte characters of the table. */
+  narrow: Uint8Array;
+  wide: Set<number>;
+}
+
+function commonChars(recogniser: Recogniser & { commonChars: number[] }): CommonChars {
   const narrow = new Uint8Array(0x10000);
   const wide = new Set<number>();
   for (const value of recogniser.commonChars) {
@@ -100,7 +111,11 @@ function multibyte(recogniser: Recogniser & { commonChars: number[] }, kind: Mul
     if (value >= 0 && value <= 0xffff) narrow[value] = 1;
     else wide.add(value);
   }
-  const name = recogniser.name();
+  return { name: recogniser.name(), narrow, wide };
+}
+
+function multibyte(recogniser: Recogniser & { commonChars: number[] }, kind: Multibyte): CharsetTest {
+  const { name, narrow, wide } = commonChars(recogniser);
   return {
     ceiling: 100,
     run(scan) {
@@ -108,6 +123,92 @@ function multibyte(recogniser: Recogniser & { commonChars: number[] }, kind: Mul
       return confidence === 0 ? null : { name, confidence };
     },
   };
+}
+
+/**
+ * The EUC-JP and EUC-KR tests read the bytes into characters the same way and differ only in
+ * their tables of common characters, so one pass answers both.
+ */
+function eucTests(...recognisers: Array<Recogniser & { commonChars: number[] }>): CharsetTest[] {
+  const tables = recognisers.map(commonChars);
+  return tables.map(({ name }) => ({
+    ceiling: 100,
+    run(scan: Scan) {
+      scan.euc ??= eucConfidences(scan.rawInput, tables);
+      const confidence = scan.euc.get(name)!;
+      return confidence === 0 ? null : { name, confidence };
+    },
+  }));
+}
+
+/** `multibyteConfidence` of the EUC kind for several tables at once. */
+function eucConfidences(input: Uint8Array, tables: CommonChars[]): Map<string, number> {
+  const [first, second] = tables;
+  const narrowA = first.narrow;
+  const narrowB = second.narrow;
+  const length = input.length;
+  let next = 0;
+  let doubles = 0;
+  let commonA = 0;
+  let commonB = 0;
+  let bad = 0;
+  let total = 0;
+  let given = false;
+  scan: while (next < length) {
+    const lead = input[next++];
+    total += 1;
+    if (lead <= 0x8d) continue;
+    if (next >= length) {
+      total -= 1;
+      break scan;
+    }
+    const trail = input[next++];
+    let value = (lead << 8) | trail;
+    let error = false;
+    if (lead >= 0xa1 && lead <= 0xfe) {
+      if (trail < 0xa1) error = true;
+    } else if (lead === 0x8e) {
+      if (trail < 0xa1) error = true;
+    } else if (lead === 0x8f) {
+      if (next >= length) {
+        total -= 1;
+        break scan;
+      }
+      const third = input[next++];
+      value = (value << 8) | third;
+      if (third < 0xa1) error = true;
+    }
+    if (error) {
+      bad += 1;
+      if (bad >= 2 && bad * 5 >= doubles) {
+        given = true;
+        break scan;
+      }
+      continue;
+    }
+    // every character read here is above 0xff
+    doubles += 1;
+    if (value <= 0xffff) {
+      commonA += narrowA[value];
+      commonB += narrowB[value];
+    } else {
+      if (first.wide.has(value)) commonA += 1;
+      if (second.wide.has(value)) commonB += 1;
+    }
+    if (bad >= 2 && bad * 5 >= doubles) {
+      given = true;
+      break scan;
+    }
+  }
+  const answer = (common: number) => (given ? 0 : finalConfidence(doubles, common, bad, total));
+  return new Map([[first.name, answer(commonA)], [second.name, answer(commonB)]]);
+}
+
+function finalConfidence(doubles: number, common: number, bad: number, total: number): number {
+  if (doubles <= 10 && bad === 0) return doubles === 0 && total < 10 ? 0 : 10;
+  if (doubles < 20 * bad) return 0;
+  const scale = 90.0 / Math.log(doubles / 4);
+  return Math.min(Math.floor(Math.log(common + 1) * scale + 10), 100);
 }
 
 /** Reads characters as the library's `nextChar` of each kind does; a character cut off at the end is not counted. */
@@ -280,6 +381,81 @@ function singleByte(recogniser: SingleByteRecogniser, needsHighByte: boolean): C
   };
 }
 
+/** The library's UTF-32 tests, both byte orders in one pass over the 4-byte words. */
+function utf32Counts(input: Uint8Array): Utf32Counts {
+  const length = input.length;
+  let validBe = 0;
+  let validLe = 0;
+  let at = 0;
+  const allWords = Math.ceil(length / 4);
+  for (; at + 3 < length; at += 4) {
+    const be = (input[at] << 24) | (input[at + 1] << 16) | (input[at + 2] << 8) | input[at + 3];
+    const le = (input[at + 3] << 24) | (input[at + 2] << 16) | (input[at + 1] << 8) | input[at];
+    if (!(be < 0 || be >= 0x10ffff || (be >= 0xd800 && be <= 0xdfff))) validBe += 1;
+    if (!(le < 0 || le >= 0x10ffff || (le >= 0xd800 && le <= 0xdfff))) validLe += 1;
+    // Once invalid words are a tenth of what even all the rest could make valid, both tests can
+    // only answer nothing; text that is not UTF-32 gets there early.
+    if ((at & 0xfffc) === 0) {
+      const seen = at / 4 + 1;
+      const left = allWords - seen;
+      if ((seen - validBe) * 10 >= validBe + left && (seen - validLe) * 10 >= validLe + left) {
+        return { words: seen, validBe: 0, validLe: 0, bomBe: false, bomLe: false, none: true };
+      }
+    }
+  }
+  let words = at / 4;
+  if (at < length) {
+    // the library reads past the end of a last short word as zero bytes
+    const byte = (index: number) => (index < length ? input[index] : 0);
+    const be = (byte(at) << 24) | (byte(at + 1) << 16) | (byte(at + 2) << 8) | byte(at + 3);
+    const le = (byte(at + 3) << 24) | (byte(at + 2) << 16) | (byte(at + 1) << 8) | byte(at);
+    if (!(be < 0 || be >= 0x10ffff || (be >= 0xd800 && be <= 0xdfff))) validBe += 1;
+    if (!(le < 0 || le >= 0x10ffff || (le >= 0xd800 && le <= 0xdfff))) validLe += 1;
+    words += 1;
+  }
+  const first = (index: number) => (index < length ? input[index] : 0);
+  return {
+    words,
+    validBe,
+    validLe,
+    bomBe: ((first(0) << 24) | (first(1) << 16) | (first(2) << 8) | first(3)) === 0xfeff,
+    bomLe: ((first(3) << 24) | (first(2) << 16) | (first(1) << 8) | first(0)) === 0xfeff,
+  };
+}
+
+interface Utf32Counts {
+  /** Neither test can find anything. */
+  none?: boolean;
+  words: number;
+  validBe: number;
+  validLe: number;
+  bomBe: boolean;
+  bomLe: boolean;
+}
+
+function utf32Test(bigEndian: boolean): CharsetTest {
+  const name = bigEndian ? 'UTF-32BE' : 'UTF-32LE';
+  return {
+    ceiling: 100,
+    run(scan) {
+      if (scan.rawLen === 0) return null;
+      scan.utf32 ??= utf32Counts(scan.rawInput);
+      if (scan.utf32.none) return null;
+      const { words } = scan.utf32;
+      const valid = bigEndian ? scan.utf32.validBe : scan.utf32.validLe;
+      const hasBom = bigEndian ? scan.utf32.bomBe : scan.utf32.bomLe;
+      const invalid = words - valid;
+      let confidence = 0;
+      if (hasBom && invalid === 0) confidence = 100;
+      else if (hasBom && valid > invalid * 10) confidence = 80;
+      else if (valid > 3 && invalid === 0) confidence = 100;
+      else if (valid > 0 && invalid === 0) confidence = 80;
+      else if (valid > invalid * 10) confidence = 25;
+      return confidence === 0 ? null : { name, confidence };
+    },
+  };
+}
+
 const escapeTest = (recogniser: Recogniser): CharsetTest => ({
   ceiling: 100,
   // without an escape byte these tests find no sequence at all
@@ -291,12 +467,11 @@ const charsetTests: CharsetTest[] = [
   asked(new utf8Test.default()),
   asked(new unicodeTests.UTF_16BE()),
   asked(new unicodeTests.UTF_16LE()),
-  asked(new unicodeTests.UTF_32BE()),
-  asked(new unicodeTests.UTF_32LE()),
+  utf32Test(true),
+  utf32Test(false),
   multibyte(new mbcsTests.sjis(), Multibyte.ShiftJis),
   multibyte(new mbcsTests.big5(), Multibyte.Big5),
-  multibyte(new mbcsTests.euc_jp(), Multibyte.Euc),
-  multibyte(new mbcsTests.euc_kr(), Multibyte.Euc),
+  ...eucTests(new mbcsTests.euc_jp(), new mbcsTests.euc_kr()),
   multibyte(new mbcsTests.gb_18030(), Multibyte.Gb18030),
   escapeTest(new iso2022Tests.ISO_2022_JP()),
   escapeTest(new iso2022Tests.ISO_2022_KR()),
@@ -318,21 +493,41 @@ const charsetTests: CharsetTest[] = [
 ];
 
 function scanOf(bytes: Uint8Array): Scan {
-  const counts = new Uint32Array(256);
-  for (let at = 0; at < bytes.length; at += 1) counts[bytes[at]] += 1;
-  let c1Bytes = false;
-  for (let byte = 0x80; byte <= 0x9f; byte += 1) if (counts[byte] !== 0) c1Bytes = true;
-  let high = c1Bytes;
-  for (let byte = 0xa0; byte <= 0xff && !high; byte += 1) if (counts[byte] !== 0) high = true;
+  // No test reads the byte counts, and only the single-byte ones ask about high bytes; they are
+  // counted when first asked, which a file that a multi-byte test already settled never does.
+  let counts: Uint32Array | undefined;
+  const countsOf = (): Uint32Array => {
+    if (counts) return counts;
+    counts = new Uint32Array(256);
+    for (let at = 0; at < bytes.length; at += 1) counts[bytes[at]] += 1;
+    return counts;
+  };
+  let c1: boolean | undefined;
+  let high: boolean | undefined;
   return {
-    byteStats: Array.from(counts),
-    c1Bytes,
+    get byteStats() {
+      return Array.from(countsOf());
+    },
+    get c1Bytes() {
+      if (c1 === undefined) {
+        const found = countsOf();
+        c1 = false;
+        for (let byte = 0x80; byte <= 0x9f; byte += 1) if (found[byte] !== 0) c1 = true;
+      }
+      return c1;
+    },
+    get high() {
+      if (high === undefined) {
+        high = false;
+        for (let at = 0; at < bytes.length && !high; at += 1) if (bytes[at] >= 0x80) high = true;
+      }
+      return high;
+    },
     rawInput: bytes,
     rawLen: bytes.length,
     inputBytes: bytes,
     inputLen: bytes.length,
-    escape: counts[0x1b] !== 0,
-    high,
+    escape: bytes.indexOf(0x1b) >= 0,
   };
 }
 
@@ -386,7 +581,96 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-function toText(bytes: Buffer, encoding: Encoding): string {
+// Drops one leading byte-order mark, as the converter's `stripBOM` does.
+const utf8Text = new TextDecoder('utf-8');
+
+// The converter's trie for the double-byte code pages, flattened for `doubleByteText`.
+interface DoubleByteTable {
+  /** 256 entries per trie node: a character, or one of the converter's markers. */
+  codes: Int32Array;
+  fallback: number;
+}
+
+// The converter's own markers in its tables.
+const unassigned = -1;
+const nodeStart = -1000;
+
+const doubleByteTables = new Map<Encoding, DoubleByteTable | null>();
+
+function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
+  if (doubleByteTables.has(encoding)) return doubleByteTables.get(encoding)!;
+  let table: DoubleByteTable | null = null;
+  const decoder = iconv.getDecoder(encoding) as unknown as { decodeTables?: ArrayLike<number>[]; defaultCharUnicode?: string };
+  const nodes = decoder.decodeTables;
+  if (Array.isArray(nodes) && nodes.every((node) => node.length === 256) && typeof decoder.defaultCharUnicode === 'string') {
+    const codes = new Int32Array(nodes.length * 256);
+    nodes.forEach((node, index) => codes.set(Array.from(node, (code) => code ?? unassigned), index * 256));
+    table = { codes, fallback: decoder.defaultCharUnicode.charCodeAt(0) };
+  }
+  doubleByteTables.set(encoding, table);
+  return table;
+}
+
+/**
+ * The converter's decoding of a whole byte string in a double-byte code page, walked over its own
+ * tables in one tight loop: a byte string that leads nowhere gives the substitute for its first
+ * byte and is read again from the next one, also when it is cut off at the end. Null when the
+ * tables hold anything else (character sequences, four-byte codes): the converter reads those.
+ */
+function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | null {
+  const { codes, fallback } = table;
+  const length = bytes.length;
+  const units = new Uint16Array(length + 1);
+  let count = 0;
+  let node = 0;
+  let start = 0;
+  for (let at = 0; ; at += 1) {
+    if (at >= length) {
+      if (node === 0) break;
+      // cut off: the substitute for the first byte, then the rest read again
+      units[count++] = fallback;
+      node = 0;
+      at = start;
+      start += 1;
+      continue;
+    }
+    let code = codes[(node << 8) | bytes[at]];
+    if (code >= 0) {
+      // a character
+    } else if (code === unassigned) {
+      code = fallback;
+      at = start;
+    } else if (code <= nodeStart) {
+      node = nodeStart - code;
+      continue;
+    } else {
+      return null;
+    }
+    if (code >= 0x10000) {
+      if (count + 2 > units.length) return null;
+      code -= 0x10000;
+      units[count++] = 0xd800 | (code >> 10);
+      code = 0xdc00 | (code & 0x3ff);
+    } else if (count + 1 > units.length) {
+      return null;
+    }
+    units[count++] = code;
+    node = 0;
+    start = at + 1;
+  }
+  return Buffer.from(units.buffer, 0, count * 2).toString('utf16le');
+}
+
+const doubleByte = new Set<Encoding>(['cp949', 'shift_jis', 'gbk', 'big5']);
+
+function toText(bytes: Buffer, encoding: Encoding, valid = false): string {
+  // Valid UTF-8 has one reading; the platform's decoder gives it without the converter's extra copy.
+  if (encoding === 'utf8' && (valid || isUtf8(bytes))) return utf8Text.decode(bytes);
+  if (doubleByte.has(encoding)) {
+    const table = doubleByteTable(encoding);
+    const text = table && doubleByteText(bytes, table);
+    if (text !== null) return text;
+  }
   let text = iconv.decode(bytes, encoding, { stripBOM: unicode.has(encoding) });
   // The converter drops a dangling half of a UTF-16 unit; keep a mark of it instead of losing it silently.
   if ((encoding === 'utf16le' || encoding === 'utf16be') && bytes.length % 2 === 1) text += '\uFFFD';
@@ -400,8 +684,11 @@ export function decode(bytes: Uint8Array, detector: Detector = detectCharset): D
   let encoding: Encoding;
   if (a === 0xff && b === 0xfe) encoding = 'utf16le';
   else if (a === 0xfe && b === 0xff) encoding = 'utf16be';
-  else if (isUtf8(data)) encoding = 'utf8';
-  else encoding = detectedEncoding(detector(data));
+  else if (isUtf8(data)) {
+    // In valid UTF-8 only the zero byte reads as U+0000; no need to build the text to see it.
+    if (data.indexOf(0) >= 0) throw new Error(binaryFile);
+    return { content: toText(data, 'utf8', true), encoding: 'utf8', bom };
+  } else encoding = detectedEncoding(detector(data));
   const content = toText(data, encoding);
   if (content.includes('\u0000')) throw new Error(binaryFile);
   return { content, encoding, bom };
@@ -424,12 +711,48 @@ export function digest(bytes: Uint8Array): string {
 }
 
 export async function readText(file: string, detector: Detector = detectCharset): Promise<TextFile> {
+  // looked up before opening, so that a pipe or a device is never opened
   const stats = await fs.stat(file);
   if (!stats.isFile() || stats.size > MAX_FILE_SIZE) throw new Error(unreadableText);
-  const bytes = await fs.readFile(file);
+  const bytes = await readWhole(file);
   // The file may have grown since the look-up.
   if (bytes.length > MAX_FILE_SIZE) throw new Error(unreadableText);
   return { ...decode(bytes, detector), version: digest(bytes) };
+}
+
+/**
+ * All bytes of a file, as `fs.readFile` reads them (to the size the open file reports, or to the end
+ * when it reports none), but in one read where it can: no chunks to join for a large file.
+ */
+async function readWhole(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > 0) {
+      const buffer = Buffer.allocUnsafe(Math.min(size, MAX_FILE_SIZE + 1));
+      let got = 0;
+      while (got < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, got, buffer.length - got, null);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return buffer.subarray(0, got);
+    }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(64 * 1024);
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      total += bytesRead;
+      // one byte over the limit is enough to refuse the file
+      if (total > MAX_FILE_SIZE) break;
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The temporary name a write to `target` goes through. */
@@ -442,8 +765,9 @@ export function temporaryName(target: string): string {
  * file's permission bits carry over. The data is flushed before the rename and the folder after it,
  * so a power loss leaves the old or the new file, not an empty one.
  */
-export async function atomicWrite(target: string, data: Uint8Array | string): Promise<void> {
-  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+export async function atomicWrite(target: string, data: Uint8Array | string | readonly Uint8Array[]): Promise<void> {
+  // a list of pieces is written one after the other, so a large file need not be joined in memory first
+  const pieces = typeof data === 'string' ? [Buffer.from(data, 'utf8')] : isPieces(data) ? data : [data];
   let mode = 0o600;
   try {
     mode = (await fs.stat(target)).mode & 0o777;
@@ -455,7 +779,7 @@ export async function atomicWrite(target: string, data: Uint8Array | string): Pr
   try {
     const handle = await fs.open(temp, 'wx', mode);
     try {
-      await handle.writeFile(bytes);
+      await writeAll(handle, pieces);
       await handle.sync();
     } finally {
       await handle.close();
@@ -466,6 +790,31 @@ export async function atomicWrite(target: string, data: Uint8Array | string): Pr
   } finally {
     if (!renamed) await fs.rm(temp, { force: true }).catch(() => undefined);
   }
+}
+
+/** Writes the pieces in order, in as few calls as the system allows; a short write goes on where it ended. */
+async function writeAll(handle: fs.FileHandle, pieces: readonly Uint8Array[]): Promise<void> {
+  let pending = pieces.filter((piece) => piece.length > 0);
+  while (pending.length > 0) {
+    const batch = pending.slice(0, maxPiecesPerWrite);
+    let { bytesWritten } = await handle.writev(batch);
+    const rest: Uint8Array[] = [];
+    for (const piece of batch) {
+      if (bytesWritten >= piece.length) bytesWritten -= piece.length;
+      else {
+        rest.push(piece.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    pending = [...rest, ...pending.slice(batch.length)];
+  }
+}
+
+/** Below the systems' limit on pieces per write (1,024 on Linux and macOS). */
+const maxPiecesPerWrite = 512;
+
+function isPieces(data: Uint8Array | readonly Uint8Array[]): data is readonly Uint8Array[] {
+  return Array.isArray(data);
 }
 
 async function syncFolder(folder: string): Promise<void> {

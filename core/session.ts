@@ -19,8 +19,8 @@ export interface SessionOptions {
   file: string;
   documents: SessionDocuments;
   detector?: Detector;
-  /** The write itself; replaceable so tests can fail one. */
-  write?: (file: string, text: string) => Promise<void>;
+  /** The write itself (of the file's UTF-8 bytes); replaceable so tests can fail one. */
+  write?: (file: string, data: readonly Uint8Array[]) => Promise<void>;
 }
 
 type StoredDocument = Partial<EditorDocument> & Record<string, unknown>;
@@ -28,14 +28,53 @@ type StoredDocument = Partial<EditorDocument> & Record<string, unknown>;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Pieces of the session's JSON smaller than this are joined before writing. */
+const joinBelow = 64 * 1024;
+const comma = Buffer.from(',');
+const open = Buffer.from('[');
+const close = Buffer.from(']');
+const end = Buffer.from('}');
+const empty = Buffer.from('{}');
+
 function localDocuments(documents: unknown[]): unknown[] {
   return documents.filter((doc) => !(isRecord(doc) && doc.remote === true)).slice(0, maxDocuments);
+}
+
+/** A document of the last stored state and its JSON, for reuse while its fields stay the same. */
+interface Fragment {
+  doc: Record<string, unknown>;
+  keys: string[];
+  bytes: Buffer;
+}
+
+/** The document's fields, when they are all plain values (what can be compared one by one). */
+function plainKeys(doc: Record<string, unknown>): string[] | null {
+  const keys = Object.keys(doc);
+  for (const key of keys) {
+    const value = doc[key];
+    if (typeof value === 'object' && value !== null) return null;
+  }
+  return keys;
+}
+
+function sameFields(fragment: Fragment, doc: Record<string, unknown>, keys: string[]): boolean {
+  if (fragment.keys.length !== keys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    if (fragment.keys[index] !== key || fragment.doc[key] !== doc[key]) return false;
+  }
+  return true;
 }
 
 export class SessionStore {
   /** Pending writes of the file, in request order. */
   private sessionQueue: Promise<void> = Promise.resolve();
-  private readonly write: (file: string, text: string) => Promise<void>;
+  private readonly write: (file: string, data: readonly Uint8Array[]) => Promise<void>;
+  /**
+   * The JSON of each document of the last store by id. The interface stores the whole state after
+   * every burst of typing, and mostly one document has changed since.
+   */
+  private fragments = new Map<string, Fragment>();
 
   constructor(private readonly options: SessionOptions) {
     this.write = options.write ?? atomicWrite;
@@ -44,11 +83,62 @@ export class SessionStore {
   /** Yields once this state is on disk. The text is made now, so writes land in request order. */
   store(state: unknown): Promise<void> {
     if (!isRecord(state) || !Array.isArray(state.documents)) return Promise.reject(new Error(invalidRequest));
-    const text = JSON.stringify({ ...state, documents: localDocuments(state.documents) });
-    if (Buffer.byteLength(text, 'utf8') > maxSessionBytes) return Promise.reject(new Error(sessionTooLarge));
-    const write = this.sessionQueue.then(() => this.write(this.options.file, text));
+    const bytes = this.json(state, localDocuments(state.documents));
+    if (bytes.reduce((sum, piece) => sum + piece.length, 0) > maxSessionBytes) return Promise.reject(new Error(sessionTooLarge));
+    const write = this.sessionQueue.then(() => this.write(this.options.file, bytes));
     this.sessionQueue = write.catch(() => undefined);
     return write;
+  }
+
+  /**
+   * The UTF-8 bytes of `JSON.stringify({ ...state, documents })` in pieces, put together from the JSON
+   * of each member and each document, so that a document whose fields did not change is not
+   * converted again. Small neighbouring pieces are joined; large ones stay apart.
+   */
+  private json(state: Record<string, unknown>, documents: unknown[]): Buffer[] {
+    const fragments = new Map<string, Fragment>();
+    const list: Buffer[] = [];
+    for (const doc of documents) {
+      if (list.length > 0) list.push(comma);
+      const keys = isRecord(doc) && typeof doc.id === 'string' ? plainKeys(doc) : null;
+      if (!keys) {
+        // as inside an array: what has no JSON of its own is null
+        list.push(Buffer.from(JSON.stringify(doc) ?? 'null', 'utf8'));
+        continue;
+      }
+      const record = doc as Record<string, unknown>;
+      const id = record.id as string;
+      const known = this.fragments.get(id) ?? fragments.get(id);
+      const fragment = known && sameFields(known, record, keys)
+        ? known
+        : { doc: record, keys, bytes: Buffer.from(JSON.stringify(record), 'utf8') };
+      fragments.set(id, fragment);
+      list.push(fragment.bytes);
+    }
+    this.fragments = fragments;
+    const parts: Buffer[] = [];
+    for (const key of Object.keys(state)) {
+      const value = key === 'documents' ? null : JSON.stringify(state[key]);
+      // members without JSON (undefined and the like) are left out, as JSON.stringify does
+      if (value === undefined) continue;
+      parts.push(Buffer.from(`${parts.length > 0 ? ',' : '{'}${JSON.stringify(key)}:`, 'utf8'));
+      if (value === null) parts.push(open, ...list, close);
+      else parts.push(Buffer.from(value, 'utf8'));
+    }
+    parts.push(parts.length > 0 ? end : empty);
+    const joined: Buffer[] = [];
+    let small: Buffer[] = [];
+    for (const part of parts) {
+      if (part.length < joinBelow) {
+        small.push(part);
+        continue;
+      }
+      if (small.length > 0) joined.push(Buffer.concat(small));
+      small = [];
+      joined.push(part);
+    }
+    if (small.length > 0) joined.push(Buffer.concat(small));
+    return joined;
   }
 
   /** The stored state checked against the disk, or null when there is none to use. */
