@@ -53,8 +53,8 @@ interface Scan extends Context {
   high: boolean;
   /** Shared by the two UTF-32 tests. */
   utf32?: Utf32Counts;
-  /** Shared by the two EUC tests, which read characters alike: each one's confidence by its name. */
-  euc?: Map<string, number>;
+  /** Shared by the Big5 and EUC tests: each one's confidence by its name. */
+  paired?: Map<string, number>;
 }
 
 interface CharsetTest {
@@ -94,7 +94,8 @@ function ngramSearch(table: readonly number[], value: number): boolean {
   return !(index < 0 || table[index] != value);
 }
 
-const enum Multibyte { ShiftJis, Big5, Euc, Gb18030 }
+// Big5 and EUC have a pass of their own (`pairedConfidences`).
+const enum Multibyte { ShiftJis, Gb18030 }
 
 interface CommonChars {
   name: string;
@@ -126,43 +127,97 @@ function multibyte(recogniser: Recogniser & { commonChars: number[] }, kind: Mul
 }
 
 /**
- * The EUC-JP and EUC-KR tests read the bytes into characters the same way and differ only in
- * their tables of common characters, so one pass answers both.
+ * The Big5, EUC-JP and EUC-KR tests come one after the other and, in East Asian text, mostly read
+ * the same characters: one pass serves all three. The EUC tests read characters alike and differ
+ * only in their tables; Big5 reads its own, and where it parts from EUC each reader goes its own way
+ * until both stand at the same byte again.
  */
-function eucTests(...recognisers: Array<Recogniser & { commonChars: number[] }>): CharsetTest[] {
-  const tables = recognisers.map(commonChars);
-  return tables.map(({ name }) => ({
+function pairedTests(
+  big5: Recogniser & { commonChars: number[] },
+  ...euc: Array<Recogniser & { commonChars: number[] }>
+): CharsetTest[] {
+  const big5Table = commonChars(big5);
+  const eucTables = euc.map(commonChars);
+  // one look-up for all three tables: bit 0 Big5, bits 1 and 2 the EUC ones
+  const marks = new Uint8Array(0x10000);
+  [big5Table, ...eucTables].forEach(({ narrow }, bit) => {
+    for (let value = 0; value < 0x10000; value += 1) marks[value] |= narrow[value] << bit;
+  });
+  const answers = (scan: Scan) => (scan.paired ??= pairedConfidences(scan.rawInput, big5Table, eucTables, marks));
+  return [big5Table, ...eucTables].map(({ name }) => ({
     ceiling: 100,
     run(scan: Scan) {
-      scan.euc ??= eucConfidences(scan.rawInput, tables);
-      const confidence = scan.euc.get(name)!;
+      const confidence = answers(scan).get(name)!;
       return confidence === 0 ? null : { name, confidence };
     },
   }));
 }
 
-/** `multibyteConfidence` of the EUC kind for several tables at once. */
-function eucConfidences(input: Uint8Array, tables: CommonChars[]): Map<string, number> {
-  const [first, second] = tables;
+/** `multibyteConfidence` for Big5 and for the EUC kind with two tables, in one pass. */
+function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChars[], marks: Uint8Array): Map<string, number> {
+  const [first, second] = euc;
+  const narrowBig5 = big5.narrow;
   const narrowA = first.narrow;
   const narrowB = second.narrow;
   const length = input.length;
-  let next = 0;
-  let doubles = 0;
+  // Big5 reader
+  let atB = 0;
+  let doublesB = 0;
+  let commonB5 = 0;
+  let badB = 0;
+  let totalB = 0;
+  let doneB = false;
+  let givenB = false;
+  // EUC reader
+  let atE = 0;
+  let doublesE = 0;
   let commonA = 0;
   let commonB = 0;
-  let bad = 0;
-  let total = 0;
-  let given = false;
-  scan: while (next < length) {
-    const lead = input[next++];
-    total += 1;
-    if (lead <= 0x8d) continue;
-    if (next >= length) {
-      total -= 1;
-      break scan;
+  let badE = 0;
+  let totalE = 0;
+  let doneE = false;
+  let givenE = false;
+
+  const stepBig5 = () => {
+    if (atB >= length) {
+      doneB = true;
+      return;
     }
-    const trail = input[next++];
+    const lead = input[atB++];
+    if (lead <= 0x7f || lead === 0xff) {
+      totalB += 1;
+      return;
+    }
+    if (atB >= length) {
+      doneB = true;
+      return;
+    }
+    const trail = input[atB++];
+    totalB += 1;
+    if (trail < 0x40 || trail === 0x7f || trail === 0xff) {
+      badB += 1;
+      if (badB >= 2 && badB * 5 >= doublesB) doneB = givenB = true;
+      return;
+    }
+    doublesB += 1;
+    if (narrowBig5[(lead << 8) | trail] === 1) commonB5 += 1;
+  };
+
+  const stepEuc = () => {
+    if (atE >= length) {
+      doneE = true;
+      return;
+    }
+    const lead = input[atE++];
+    if (lead <= 0x8d) {
+      totalE += 1;
+      return;
+    }
+    if (atE >= length) {
+      doneE = true;
+      return;
+    }
+    const trail = input[atE++];
     let value = (lead << 8) | trail;
     let error = false;
     if (lead >= 0xa1 && lead <= 0xfe) {
@@ -170,24 +225,22 @@ function eucConfidences(input: Uint8Array, tables: CommonChars[]): Map<string, n
     } else if (lead === 0x8e) {
       if (trail < 0xa1) error = true;
     } else if (lead === 0x8f) {
-      if (next >= length) {
-        total -= 1;
-        break scan;
+      if (atE >= length) {
+        doneE = true;
+        return;
       }
-      const third = input[next++];
+      const third = input[atE++];
       value = (value << 8) | third;
       if (third < 0xa1) error = true;
     }
+    totalE += 1;
     if (error) {
-      bad += 1;
-      if (bad >= 2 && bad * 5 >= doubles) {
-        given = true;
-        break scan;
-      }
-      continue;
+      badE += 1;
+      if (badE >= 2 && badE * 5 >= doublesE) doneE = givenE = true;
+      return;
     }
     // every character read here is above 0xff
-    doubles += 1;
+    doublesE += 1;
     if (value <= 0xffff) {
       commonA += narrowA[value];
       commonB += narrowB[value];
@@ -195,13 +248,41 @@ function eucConfidences(input: Uint8Array, tables: CommonChars[]): Map<string, n
       if (first.wide.has(value)) commonA += 1;
       if (second.wide.has(value)) commonB += 1;
     }
-    if (bad >= 2 && bad * 5 >= doubles) {
-      given = true;
-      break scan;
+  };
+
+  while (!doneB || !doneE) {
+    if (!doneB && !doneE && atB === atE && atB + 1 < length) {
+      // both at the same byte: ASCII, or a pair both read as one valid character
+      const lead = input[atB];
+      if (lead <= 0x7f) {
+        totalB += 1;
+        totalE += 1;
+        atB += 1;
+        atE += 1;
+        continue;
+      }
+      const trail = input[atB + 1];
+      if (lead >= 0xa1 && lead <= 0xfe && trail >= 0xa1 && trail !== 0xff) {
+        const mark = marks[(lead << 8) | trail];
+        totalB += 1;
+        totalE += 1;
+        doublesB += 1;
+        doublesE += 1;
+        commonB5 += mark & 1;
+        commonA += (mark >> 1) & 1;
+        commonB += mark >> 2;
+        atB += 2;
+        atE += 2;
+        continue;
+      }
     }
+    // otherwise the reader that is behind takes its own step
+    if (!doneB && (doneE || atB <= atE)) stepBig5();
+    else stepEuc();
   }
-  const answer = (common: number) => (given ? 0 : finalConfidence(doubles, common, bad, total));
-  return new Map([[first.name, answer(commonA)], [second.name, answer(commonB)]]);
+  const big5Answer = givenB ? 0 : finalConfidence(doublesB, commonB5, badB, totalB);
+  const eucAnswer = (common: number) => (givenE ? 0 : finalConfidence(doublesE, common, badE, totalE));
+  return new Map([[big5.name, big5Answer], [first.name, eucAnswer(commonA)], [second.name, eucAnswer(commonB)]]);
 }
 
 function finalConfidence(doubles: number, common: number, bad: number, total: number): number {
@@ -229,29 +310,6 @@ function multibyteConfidence(input: Uint8Array, kind: Multibyte, narrow: Uint8Ar
         const second = input[next++];
         value = (first << 8) | second;
         if (!((second >= 0x40 && second <= 0x7f) || (second >= 0x80 && second <= 0xff))) error = true;
-      }
-    } else if (kind === Multibyte.Big5) {
-      if (!(first <= 0x7f || first === 0xff)) {
-        if (next >= length) break scan;
-        const second = input[next++];
-        value = (first << 8) | second;
-        if (second < 0x40 || second === 0x7f || second === 0xff) error = true;
-      }
-    } else if (kind === Multibyte.Euc) {
-      if (first > 0x8d) {
-        if (next >= length) break scan;
-        const second = input[next++];
-        value = (first << 8) | second;
-        if (first >= 0xa1 && first <= 0xfe) {
-          if (second < 0xa1) error = true;
-        } else if (first === 0x8e) {
-          if (second < 0xa1) error = true;
-        } else if (first === 0x8f) {
-          if (next >= length) break scan;
-          const third = input[next++];
-          value = (value << 8) | third;
-          if (third < 0xa1) error = true;
-        }
       }
     } else if (first > 0x80) {
       if (next >= length) break scan;
@@ -470,8 +528,7 @@ const charsetTests: CharsetTest[] = [
   utf32Test(true),
   utf32Test(false),
   multibyte(new mbcsTests.sjis(), Multibyte.ShiftJis),
-  multibyte(new mbcsTests.big5(), Multibyte.Big5),
-  ...eucTests(new mbcsTests.euc_jp(), new mbcsTests.euc_kr()),
+  ...pairedTests(new mbcsTests.big5(), new mbcsTests.euc_jp(), new mbcsTests.euc_kr()),
   multibyte(new mbcsTests.gb_18030(), Multibyte.Gb18030),
   escapeTest(new iso2022Tests.ISO_2022_JP()),
   escapeTest(new iso2022Tests.ISO_2022_KR()),
@@ -589,6 +646,8 @@ interface DoubleByteTable {
   /** 256 entries per trie node: a character, or one of the converter's markers. */
   codes: Int32Array;
   fallback: number;
+  /** U+0000 comes only from a zero byte, and every zero byte gives it. */
+  zeroIsNul: boolean;
 }
 
 // The converter's own markers in its tables.
@@ -605,7 +664,14 @@ function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
   if (Array.isArray(nodes) && nodes.every((node) => node.length === 256) && typeof decoder.defaultCharUnicode === 'string') {
     const codes = new Int32Array(nodes.length * 256);
     nodes.forEach((node, index) => codes.set(Array.from(node, (code) => code ?? unassigned), index * 256));
-    table = { codes, fallback: decoder.defaultCharUnicode.charCodeAt(0) };
+    // A zero byte after a lead byte leads nowhere, so it is read again on its own, as U+0000.
+    let zeroIsNul = codes[0] === 0;
+    for (let index = 1; index < codes.length && zeroIsNul; index += 1) {
+      if (codes[index] === 0 || (index % 256 === 0 && codes[index] !== unassigned)) zeroIsNul = false;
+    }
+    const sequences = (decoder as { decodeTableSeq?: number[][] }).decodeTableSeq ?? [];
+    if (sequences.some((sequence) => sequence.includes(0))) zeroIsNul = false;
+    table = { codes, fallback: decoder.defaultCharUnicode.charCodeAt(0), zeroIsNul };
   }
   doubleByteTables.set(encoding, table);
   return table;
@@ -620,31 +686,48 @@ function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
 function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | null {
   const { codes, fallback } = table;
   const length = bytes.length;
-  const units = new Uint16Array(length + 1);
+  // not zeroed: only what is written is read
+  const space = Buffer.allocUnsafe((length + 1) * 2);
+  const units = space.byteOffset % 2 === 0 ? new Uint16Array(space.buffer, space.byteOffset, length + 1) : new Uint16Array(length + 1);
   let count = 0;
-  let node = 0;
-  let start = 0;
-  for (let at = 0; ; at += 1) {
-    if (at >= length) {
-      if (node === 0) break;
-      // cut off: the substitute for the first byte, then the rest read again
-      units[count++] = fallback;
-      node = 0;
-      at = start;
-      start += 1;
+  let at = 0;
+  // Each round starts a character at `at`, where the converter's walk is back at its first node.
+  while (at < length) {
+    const first = codes[bytes[at]];
+    if (first >= 0 && first < 0x10000) {
+      units[count++] = first;
+      at += 1;
       continue;
     }
-    let code = codes[(node << 8) | bytes[at]];
-    if (code >= 0) {
-      // a character
-    } else if (code === unassigned) {
-      code = fallback;
-      at = start;
-    } else if (code <= nodeStart) {
+    if (first <= nodeStart && at + 1 < length) {
+      const second = codes[((nodeStart - first) << 8) | bytes[at + 1]];
+      if (second >= 0 && second < 0x10000) {
+        units[count++] = second;
+        at += 2;
+        continue;
+      }
+    }
+    // anything else, one step of the walk as the converter takes it
+    let node = 0;
+    let next = at;
+    let code: number;
+    for (;;) {
+      if (next >= length) {
+        // cut off at the end: the substitute for the first byte, then the rest read again
+        code = fallback;
+        next = at;
+        break;
+      }
+      code = codes[(node << 8) | bytes[next]];
+      if (code >= 0) break;
+      if (code === unassigned) {
+        code = fallback;
+        next = at;
+        break;
+      }
+      if (code > nodeStart) return null;
       node = nodeStart - code;
-      continue;
-    } else {
-      return null;
+      next += 1;
     }
     if (code >= 0x10000) {
       if (count + 2 > units.length) return null;
@@ -655,13 +738,33 @@ function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | nul
       return null;
     }
     units[count++] = code;
-    node = 0;
-    start = at + 1;
+    at = next + 1;
   }
-  return Buffer.from(units.buffer, 0, count * 2).toString('utf16le');
+  return Buffer.from(units.buffer, units.byteOffset, count * 2).toString('utf16le');
 }
 
 const doubleByte = new Set<Encoding>(['cp949', 'shift_jis', 'gbk', 'big5']);
+
+const zeroIsNulIn = new Map<Encoding, boolean>();
+
+/** Whether the text in `encoding` holds U+0000 exactly when the bytes hold a zero byte. */
+function zeroIsNul(encoding: Encoding): boolean {
+  if (unicode.has(encoding)) return encoding === 'utf8';
+  let known = zeroIsNulIn.get(encoding);
+  if (known === undefined) {
+    if (doubleByte.has(encoding)) {
+      known = doubleByteTable(encoding)?.zeroIsNul ?? false;
+    } else {
+      const all = iconv.decode(Buffer.from(Array.from({ length: 256 }, (_, byte) => byte)), encoding);
+      known = all.length === 256 && all.indexOf('\u0000') === 0 && all.lastIndexOf('\u0000') === 0;
+    }
+    zeroIsNulIn.set(encoding, known);
+  }
+  return known;
+}
+
+/** What the built-in detector's answers can map to: never UTF-16, whose tests need its mark. */
+const detectable: Encoding[] = ['cp949', 'shift_jis', 'gbk', 'big5', 'windows-1252'];
 
 function toText(bytes: Buffer, encoding: Encoding, valid = false): string {
   // Valid UTF-8 has one reading; the platform's decoder gives it without the converter's extra copy.
@@ -688,7 +791,15 @@ export function decode(bytes: Uint8Array, detector: Detector = detectCharset): D
     // In valid UTF-8 only the zero byte reads as U+0000; no need to build the text to see it.
     if (data.indexOf(0) >= 0) throw new Error(binaryFile);
     return { content: toText(data, 'utf8', true), encoding: 'utf8', bom };
-  } else encoding = detectedEncoding(detector(data));
+  } else {
+    // A zero byte makes binary whatever the built-in detector would answer; it need not be asked.
+    if (detector === detectCharset && data.indexOf(0) >= 0 && detectable.every(zeroIsNul)) throw new Error(binaryFile);
+    encoding = detectedEncoding(detector(data));
+  }
+  if (zeroIsNul(encoding)) {
+    if (data.indexOf(0) >= 0) throw new Error(binaryFile);
+    return { content: toText(data, encoding), encoding, bom };
+  }
   const content = toText(data, encoding);
   if (content.includes('\u0000')) throw new Error(binaryFile);
   return { content, encoding, bom };
