@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -279,6 +280,25 @@ describe('search', () => {
     expect(result.hits.map((h) => path.relative(f.work, h.path)).sort()).toEqual(['edge.txt', path.join('src', 'kept.txt')]);
     expect(result.skipped).toBe(2);
     expect(result.truncated).toBe(false);
+  });
+
+  it('finds the needle in every encoding read, and skips what reading refuses without opening it', async () => {
+    await write(path.join(f.work, 'bom.txt'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('검색어 앞\n뒤 검색어')]));
+    await write(path.join(f.work, 'korean.txt'), iconv.encode('첫 줄입니다. 한국어 문서를 편집합니다.\r\n검색어가 여기 있습니다.', 'cp949'));
+    await write(path.join(f.work, 'wide.txt'), iconv.encode('\ufeffnothing\n검색어 in UTF-16', 'utf16le'));
+    await write(path.join(f.work, 'zero.txt'), Buffer.concat([Buffer.from('검색어'), Buffer.from([0])]));
+    await write(path.join(f.work, 'large.txt'), `${'가'.repeat(30_000)}\n검색어`); // past the first read
+    execFileSync('mkfifo', [path.join(f.work, 'pipe')]);
+    const found = (result: SearchResult) => result.hits.map((h) => `${h.name}:${h.line}:${h.column}`).sort();
+    const result = await search('검색어', true);
+    expect(found(result)).toEqual(['bom.txt:1:1', 'bom.txt:2:3', 'korean.txt:2:1', 'large.txt:2:1', 'wide.txt:2:1']);
+    expect(result.skipped).toBe(2); // the zero byte and the pipe
+    expect(found(await search('검색어'))).toEqual(found(result));
+    // a lone surrogate has no UTF-8 form of its own: it matches itself, not U+FFFD
+    await write(path.join(f.work, 'odd.txt'), Buffer.from('\ufeffx\ud800y \ufffd', 'utf16le'));
+    await write(path.join(f.work, 'replaced.txt'), 'a\ufffd');
+    expect(found(await search('\ud800', true))).toEqual(['odd.txt:1:2']);
+    expect(found(await search('\ufffd', true))).toEqual(['odd.txt:1:5', 'replaced.txt:1:2']);
   });
 
   it('stops at 500 hits, marking truncated only when another entry follows', async () => {

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -92,6 +93,39 @@ describe('decode', () => {
 
   it('marks a dangling half unit of UTF-16 instead of dropping it', () => {
     expect(decode(hex('fffe 4100 42')).content).toBe('A\uFFFD');
+  });
+
+  it('reads the double-byte code pages exactly as the converter does, damaged and cut off too', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const answers: Array<[Encoding, string]> = [['cp949', 'EUC-KR'], ['shift_jis', 'Shift_JIS'], ['gbk', 'GB18030'], ['big5', 'Big5']];
+    for (const [encoding, answer] of answers) {
+      const inputs: Buffer[] = [iconv.encode('한국어 日本語 中文 繁體 😀 abc', encoding)];
+      // every lead and trail byte, alone, paired, and cut off after a complete character
+      for (let lead = 0x80; lead < 0x100; lead += 1) {
+        for (let trail = 1; trail < 0x100; trail += 1) inputs.push(Buffer.from([lead, trail, 0x41, lead]));
+      }
+      for (let n = 0; n < 500; n += 1) {
+        inputs.push(Buffer.from(Array.from({ length: 1 + Math.floor(random() * 60) }, () => 1 + Math.floor(random() * 255))));
+      }
+      const differing = inputs
+        .filter((bytes) => !isUtf8(bytes) && !(bytes[0] === 0xfe && bytes[1] === 0xff) && !(bytes[0] === 0xff && bytes[1] === 0xfe))
+        .filter((bytes) => decode(bytes, () => answer).content !== iconv.decode(bytes, encoding));
+      expect(differing.map((bytes) => `${encoding} ${bytes.toString('hex')}`)).toEqual([]);
+    }
+  });
+
+  it('refuses a zero byte as binary in every encoding without a mark, with or without asking the detector', () => {
+    // after a lead byte, too: the zero byte is read again on its own
+    const bytes = hex('b0 a1 b0 00 41');
+    for (const answer of ['EUC-KR', 'Shift_JIS', 'GB18030', 'Big5', 'windows-1252', 'KOI8-R', null]) {
+      expect(() => decode(bytes, () => answer)).toThrow(binaryFile);
+    }
+    expect(() => decode(bytes)).toThrow(binaryFile);
+    expect(() => decode(Buffer.concat([hex('ff d8 ff e0'), Buffer.alloc(4096, 0x80), hex('00')]))).toThrow(binaryFile);
   });
 });
 
@@ -210,6 +244,15 @@ describe('atomicWrite', () => {
     expect(await mode(shared)).toBe(0o644);
     expect(await fs.readFile(shared, 'utf8')).toBe('new');
     expect(readdirSync(dir).sort()).toEqual(['new.txt', 'shared.txt']);
+  });
+
+  it('writes a list of pieces as their bytes one after the other', async () => {
+    const file = path.join(dir, 'pieces.json');
+    const large = Buffer.alloc(3 * 1024 * 1024, 0x61);
+    await atomicWrite(file, [Buffer.from('{"a":"'), large, Buffer.alloc(0), Buffer.from('"}')]);
+    expect((await fs.readFile(file)).equals(Buffer.concat([Buffer.from('{"a":"'), large, Buffer.from('"}')]))).toBe(true);
+    await atomicWrite(file, []);
+    expect((await fs.stat(file)).size).toBe(0);
   });
 
   it('leaves no temporary file and the target untouched when the rename fails', async () => {

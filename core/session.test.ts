@@ -38,6 +38,26 @@ describe('storeSession', () => {
     expect((await fs.stat(sessionFile)).mode & 0o777).toBe(0o600);
   });
 
+  it('writes exactly the JSON of each state, also when the documents change between stores', async () => {
+    const session = new SessionStore({ file: sessionFile, documents: f.documents });
+    const base = [doc('a', { content: '가"\\\n\u0001\ud800' }), doc('b', { content: 'b' }), doc('c')];
+    const states: Array<Record<string, unknown>> = [
+      { ...state(base), extra: undefined, nested: { documents: [] } },
+      // one text edited, one field added, one document moved, one field removed
+      state([{ ...base[1], content: 'b2' }, { ...base[0], bom: true }, { id: 'c', name: 'c.txt' } as EditorDocument]),
+      // the same id twice, a field that is no plain value, and entries that are no documents
+      state([base[0], { ...base[0], content: 'other' }, { ...base[1], meta: { x: 1 } } as EditorDocument,
+        7 as unknown as EditorDocument, null as unknown as EditorDocument, { name: 'no id' } as EditorDocument]),
+      { theme: 'dark', documents: [] },
+    ];
+    for (const value of states) {
+      // a fresh copy, as it comes from the window
+      const copy = structuredClone(value);
+      await session.store(copy);
+      expect(await fs.readFile(sessionFile, 'utf8')).toBe(JSON.stringify(copy));
+    }
+  });
+
   it('refuses more than 50 MiB and keeps the last state', async () => {
     await f.call('storeSession', state([doc('small', { content: 'kept' })]));
     const huge = doc('huge', { content: '가'.repeat(17_476_267) }); // three bytes each: just over 50 MiB
