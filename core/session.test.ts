@@ -41,7 +41,7 @@ describe('storeSession', () => {
   it('writes exactly the JSON of each state, also when the documents change between stores', async () => {
     const session = new SessionStore({ file: sessionFile, documents: f.documents });
     const base = [doc('a', { content: '가"\\\n\u0001\ud800' }), doc('b', { content: 'b' }), doc('c')];
-    const states: Array<Record<string, unknown>> = [
+    const states: unknown[] = [
       { ...state(base), extra: undefined, nested: { documents: [] } },
       // one text edited, one field added, one document moved, one field removed
       state([{ ...base[1], content: 'b2' }, { ...base[0], bom: true }, { id: 'c', name: 'c.txt' } as EditorDocument]),
