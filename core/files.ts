@@ -177,6 +177,9 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
   let totalE = 0;
   let doneE = false;
   let givenE = false;
+  // characters both readers read alike, counted once for both
+  let sharedTotal = 0;
+  let sharedDoubles = 0;
 
   const stepBig5 = () => {
     if (atB >= length) {
@@ -196,7 +199,7 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
     totalB += 1;
     if (trail < 0x40 || trail === 0x7f || trail === 0xff) {
       badB += 1;
-      if (badB >= 2 && badB * 5 >= doublesB) doneB = givenB = true;
+      if (badB >= 2 && badB * 5 >= doublesB + sharedDoubles) doneB = givenB = true;
       return;
     }
     doublesB += 1;
@@ -236,7 +239,7 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
     totalE += 1;
     if (error) {
       badE += 1;
-      if (badE >= 2 && badE * 5 >= doublesE) doneE = givenE = true;
+      if (badE >= 2 && badE * 5 >= doublesE + sharedDoubles) doneE = givenE = true;
       return;
     }
     // every character read here is above 0xff
@@ -255,8 +258,7 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
       // both at the same byte: ASCII, or a pair both read as one valid character
       const lead = input[atB];
       if (lead <= 0x7f) {
-        totalB += 1;
-        totalE += 1;
+        sharedTotal += 1;
         atB += 1;
         atE += 1;
         continue;
@@ -264,10 +266,8 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
       const trail = input[atB + 1];
       if (lead >= 0xa1 && lead <= 0xfe && trail >= 0xa1 && trail !== 0xff) {
         const mark = marks[(lead << 8) | trail];
-        totalB += 1;
-        totalE += 1;
-        doublesB += 1;
-        doublesE += 1;
+        sharedTotal += 1;
+        sharedDoubles += 1;
         commonB5 += mark & 1;
         commonA += (mark >> 1) & 1;
         commonB += mark >> 2;
@@ -280,6 +280,10 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
     if (!doneB && (doneE || atB <= atE)) stepBig5();
     else stepEuc();
   }
+  doublesB += sharedDoubles;
+  doublesE += sharedDoubles;
+  totalB += sharedTotal;
+  totalE += sharedTotal;
   const big5Answer = givenB ? 0 : finalConfidence(doublesB, commonB5, badB, totalB);
   const eucAnswer = (common: number) => (givenE ? 0 : finalConfidence(doublesE, common, badE, totalE));
   return new Map([[big5.name, big5Answer], [first.name, eucAnswer(commonA)], [second.name, eucAnswer(commonB)]]);
@@ -648,6 +652,10 @@ interface DoubleByteTable {
   fallback: number;
   /** U+0000 comes only from a zero byte, and every zero byte gives it. */
   zeroIsNul: boolean;
+  /** By byte: the character it is on its own, or -1. */
+  single: Int32Array;
+  /** By lead and trail byte: the character the two make, below U+10000, or 0. */
+  pair: Uint16Array;
 }
 
 // The converter's own markers in its tables.
@@ -671,7 +679,20 @@ function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
     }
     const sequences = (decoder as { decodeTableSeq?: number[][] }).decodeTableSeq ?? [];
     if (sequences.some((sequence) => sequence.includes(0))) zeroIsNul = false;
-    table = { codes, fallback: decoder.defaultCharUnicode.charCodeAt(0), zeroIsNul };
+    // the common cases of the walk, one look-up each
+    const single = new Int32Array(256).fill(-1);
+    const pair = new Uint16Array(0x10000);
+    for (let lead = 0; lead < 256; lead += 1) {
+      const first = codes[lead];
+      if (first >= 0 && first < 0x10000) single[lead] = first;
+      if (first > nodeStart) continue;
+      const node = nodeStart - first;
+      for (let trail = 0; trail < 256; trail += 1) {
+        const second = codes[(node << 8) | trail];
+        if (second > 0 && second < 0x10000) pair[(lead << 8) | trail] = second;
+      }
+    }
+    table = { codes, fallback: decoder.defaultCharUnicode.charCodeAt(0), zeroIsNul, single, pair };
   }
   doubleByteTables.set(encoding, table);
   return table;
@@ -684,7 +705,7 @@ function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
  * tables hold anything else (character sequences, four-byte codes): the converter reads those.
  */
 function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | null {
-  const { codes, fallback } = table;
+  const { codes, fallback, single, pair } = table;
   const length = bytes.length;
   // not zeroed: only what is written is read
   const space = Buffer.allocUnsafe((length + 1) * 2);
@@ -693,16 +714,17 @@ function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | nul
   let at = 0;
   // Each round starts a character at `at`, where the converter's walk is back at its first node.
   while (at < length) {
-    const first = codes[bytes[at]];
-    if (first >= 0 && first < 0x10000) {
-      units[count++] = first;
+    const lead = bytes[at];
+    const one = single[lead];
+    if (one >= 0) {
+      units[count++] = one;
       at += 1;
       continue;
     }
-    if (first <= nodeStart && at + 1 < length) {
-      const second = codes[((nodeStart - first) << 8) | bytes[at + 1]];
-      if (second >= 0 && second < 0x10000) {
-        units[count++] = second;
+    if (at + 1 < length) {
+      const two = pair[(lead << 8) | bytes[at + 1]];
+      if (two !== 0) {
+        units[count++] = two;
         at += 2;
         continue;
       }
