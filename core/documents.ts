@@ -2,7 +2,7 @@
 // search and saving. The page reaches the user's local files only through these operations.
 // `registerHandlers` also registers the session's and the editor's SFTP operations.
 import { isUtf8 } from 'node:buffer';
-import { closeSync, createReadStream, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, createReadStream, fstatSync, openSync, readSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -93,7 +93,8 @@ const searchFirstRead = 64 * 1024;
 function readForSearch(file: string, scratch: Buffer): Buffer | null {
   let fd: number;
   try {
-    fd = openSync(file, 'r');
+    // should a pipe have taken the file's place since the listing, opening it must not wait for a writer
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch {
     return null;
   }
