@@ -19,6 +19,10 @@ import { launchApp, root, tempFolder, type App } from '../e2e/harness.js';
 
 const pageDir = process.env.VERBISK_PAGE_DIR ?? '/tmp/dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+/** "open" or "typing" runs one of the two figures. */
+const only = process.env.BENCH_ONLY ?? '';
+const measureOpen = only !== 'typing';
+const measureTyping = only !== 'open';
 const keys = 200;
 const openTarget = 1.5;
 const typeTarget = 1.5;
@@ -179,10 +183,10 @@ async function closeActive(app: App): Promise<void> {
 const appOpenTimes: number[] = [];
 let appLatency: number[] = [];
 let editorBox = { width: 900, height: 700 };
-{
+if (measureOpen) {
   const app = await launchApp({ pageDir, home: folder });
   try {
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; measureOpen && run < runs; run++) {
       const marker = `open-run-${run}-${Date.now()}`;
       const file = writeText(`large-${run}.txt`, 20 * 1024 * 1024, marker);
       appOpenTimes.push(await appOpen(app, [file], marker));
@@ -190,10 +194,11 @@ let editorBox = { width: 900, height: 700 };
       fs.rmSync(file);
     }
   } finally {
-    await app.kill();
+    // the browser can leave the close command unanswered once it has gone
+    await Promise.race([app.kill(), delay(5000)]);
   }
 }
-{
+if (measureTyping) {
   const app = await launchApp({ pageDir, home: folder });
   try {
     const others = Array.from({ length: 49 }, (_, i) => writeText(`other-${i}.txt`, 64 * 1024, `other-${i}`));
@@ -207,7 +212,8 @@ let editorBox = { width: 900, height: 700 };
     await delay(1500);
     appLatency = await typeKeys(app.page);
   } finally {
-    await app.kill();
+    // the browser can leave the close command unanswered once it has gone
+    await Promise.race([app.kill(), delay(5000)]);
   }
 }
 
@@ -239,18 +245,20 @@ let bareLatency: number[] = [];
       editor.setValue(text);
       return (await ${shown(marker)}) - t0;
     })()`;
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; measureOpen && run < runs; run++) {
       const marker = `bare-run-${run}-${Date.now()}`;
       writeText('bare-large.txt', 20 * 1024 * 1024, marker);
       bareOpenTimes.push(await page.evaluate(load('bare-large.txt', marker)) as number);
     }
-    const marker = `bare-typing-${Date.now()}`;
-    writeText('bare-typing.txt', 5 * 1024 * 1024, marker);
-    await page.evaluate(load('bare-typing.txt', marker));
-    await page.locator('.view-lines').first().click();
-    await page.keyboard.press('Control+End');
-    await delay(1500);
-    bareLatency = await typeKeys(page);
+    if (measureTyping) {
+      const marker = `bare-typing-${Date.now()}`;
+      writeText('bare-typing.txt', 5 * 1024 * 1024, marker);
+      await page.evaluate(load('bare-typing.txt', marker));
+      await page.locator('.view-lines').first().click();
+      await page.keyboard.press('Control+End');
+      await delay(1500);
+      bareLatency = await typeKeys(page);
+    }
   } finally {
     await context?.close().catch(() => undefined);
     fs.rmSync(profile, { recursive: true, force: true });
@@ -260,15 +268,19 @@ let bareLatency: number[] = [];
 
 // --- figures ------------------------------------------------------------------------------------
 
+if (measureOpen) {
 const appOpenMs = median(appOpenTimes);
 const bareOpenMs = median(bareOpenTimes);
 const openRatio = appOpenMs / bareOpenMs;
 console.log(`open 20 MiB until painted: app ${appOpenMs.toFixed(0)} ms, bare editor ${bareOpenMs.toFixed(0)} ms (medians of ${runs})`);
 console.log(`  ratio ${openRatio.toFixed(2)}x; target <= ${openTarget}x: ${verdict(openRatio <= openTarget)}`);
+}
 
+if (measureTyping) {
 const appKey = median(appLatency);
 const bareKey = median(bareLatency);
 const keyRatio = appKey / bareKey;
 console.log(`key to paint, 5 MiB document: app ${appKey.toFixed(2)} ms with 49 more open, bare editor ${bareKey.toFixed(2)} ms (medians of ${keys} keys)`);
 console.log(`  ratio ${keyRatio.toFixed(2)}x; target <= ${typeTarget}x: ${verdict(keyRatio <= typeTarget)}`);
+}
 process.exit(0);

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ENCODINGS, encodingLabels, type EditorDocument, type Encoding } from '../types';
 import { isDirty } from '../state/documents';
 import { charCount, lineEnding } from '../state/text';
@@ -16,9 +16,30 @@ export interface StatusBarProps {
   onWrap(): void;
 }
 
+export const endingSettleMs = 150;
+
+/**
+ * The line-ending label. Scanning a large text on every key would hold up the keystroke's paint,
+ * so edits of one document update it once typing pauses; another document's shows at once.
+ */
+function useLineEnding(id: string, content: string): string {
+  const known = useRef<{ id: string; content: string; ending: string } | null>(null);
+  if (known.current?.id !== id) known.current = { id, content, ending: lineEnding(content) };
+  const [, refresh] = useState(0);
+  useEffect(() => {
+    if (known.current?.content === content) return;
+    const timer = setTimeout(() => {
+      known.current = { id, content, ending: lineEnding(content) };
+      refresh((n) => n + 1);
+    }, endingSettleMs);
+    return () => clearTimeout(timer);
+  }, [id, content]);
+  return known.current.ending;
+}
+
 export default function StatusBar({ busy, active, position, wrap, remoteLabel, onEncoding, onWrap }: StatusBarProps) {
   const content = active?.content ?? '';
-  const ending = useMemo(() => lineEnding(content), [content]);
+  const ending = useLineEnding(active?.id ?? '', content);
   return (
     <footer className="status-bar">
       <div className="status-left">
