@@ -273,6 +273,7 @@ const appOpenMs = median(appOpenTimes);
 const bareOpenMs = median(bareOpenTimes);
 const openRatio = appOpenMs / bareOpenMs;
 console.log(`open 20 MiB until painted: app ${appOpenMs.toFixed(0)} ms, bare editor ${bareOpenMs.toFixed(0)} ms (medians of ${runs})`);
+console.log(`  runs: app ${appOpenTimes.map((t) => t.toFixed(0)).join(", ")}; bare ${bareOpenTimes.map((t) => t.toFixed(0)).join(", ")}`);
 console.log(`  ratio ${openRatio.toFixed(2)}x; target <= ${openTarget}x: ${verdict(openRatio <= openTarget)}`);
 }
 

@@ -149,6 +149,18 @@ describe('editing and saving', () => {
     expect(text).toMatch(/\bLF\b/);
     expect(text).not.toContain('CRLF');
   });
+  test('the line-ending label follows an edit that removes the last CRLF', async () => {
+    const { page } = app;
+    const [file] = writeFiles(folder, { 'ending.txt': 'a\r\nb' });
+    await openThroughDialog(app, [file]);
+    await expect.poll(() => statusBar(page).innerText()).toContain('CRLF');
+    await pane(page).locator('.view-lines').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('x');
+    await expect.poll(() => statusBar(page).innerText()).not.toContain('CRLF');
+    expect(await statusBar(page).innerText()).toMatch(/\bLF\b/);
+  });
+
   test('find and replace open the editor\'s own widgets from the keys and the toolbar', async () => {
     const { page } = app;
     await tab(page, 'first.txt').click();
