@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { api } from './api';
 import { EditorWindow } from './state/window';
 import { keyLabel as keyLabelFor, baseName } from './state/text';
@@ -12,11 +12,25 @@ import SearchPanel, { useFolderSearch } from './components/SearchPanel';
 import SettingsDialog from './components/SettingsDialog';
 import Sidebar from './components/Sidebar';
 import StatusBar from './components/StatusBar';
-import TabBar from './components/TabBar';
+import TabBar, { type TabBarProps } from './components/TabBar';
+import { isDirty } from './state/documents';
 import TitleBar from './components/TitleBar';
 import Toast from './components/Toast';
 import Welcome from './components/Welcome';
 import { comparisonBase } from './components/Comparison';
+
+/** Tabs show only names, paths and dirty marks, so typing into a document redraws none of them. */
+function sameTabs(a: TabBarProps, b: TabBarProps): boolean {
+  if (a.activeId !== b.activeId || a.busy !== b.busy || a.ready !== b.ready) return false;
+  if (a.onSelect !== b.onSelect || a.onClose !== b.onClose || a.onCreate !== b.onCreate) return false;
+  if (a.documents.length !== b.documents.length) return false;
+  return a.documents.every((doc, i) => {
+    const other = b.documents[i];
+    return doc === other ||
+      (doc.id === other.id && doc.name === other.name && doc.path === other.path && isDirty(doc) === isDirty(other));
+  });
+}
+const Tabs = memo(TabBar, sameTabs);
 
 export default function App() {
   const bridge = api();
@@ -57,6 +71,12 @@ export default function App() {
     onChange: (id: string, text: string) => win.change(id, text),
     onFocus: (editor: Parameters<EditorWindow['focus']>[0]) => win.focus(editor),
     onPosition: (line: number, column: number) => win.setPosition(line, column),
+  }), [win]);
+
+  const tabActions = useMemo(() => ({
+    onSelect: (id: string) => win.select(id),
+    onClose: (id: string) => void win.closeTab(id),
+    onCreate: () => win.create(),
   }), [win]);
 
   return (
@@ -108,14 +128,12 @@ export default function App() {
             />
           )}
           <main className="main-area">
-            <TabBar
+            <Tabs
               documents={s.documents}
               activeId={s.activeId}
               busy={s.busy}
               ready={s.ready}
-              onSelect={(id) => win.select(id)}
-              onClose={(id) => void win.closeTab(id)}
-              onCreate={() => win.create()}
+              {...tabActions}
             />
             {active ? (
               <>
