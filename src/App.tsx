@@ -13,7 +13,7 @@ import SettingsDialog from './components/SettingsDialog';
 import Sidebar from './components/Sidebar';
 import StatusBar from './components/StatusBar';
 import TabBar, { type TabBarProps } from './components/TabBar';
-import { isDirty } from './state/documents';
+import { sameLabels } from './state/documents';
 import TitleBar from './components/TitleBar';
 import Toast from './components/Toast';
 import Welcome from './components/Welcome';
@@ -23,12 +23,7 @@ import { comparisonBase } from './components/Comparison';
 function sameTabs(a: TabBarProps, b: TabBarProps): boolean {
   if (a.activeId !== b.activeId || a.busy !== b.busy || a.ready !== b.ready) return false;
   if (a.onSelect !== b.onSelect || a.onClose !== b.onClose || a.onCreate !== b.onCreate) return false;
-  if (a.documents.length !== b.documents.length) return false;
-  return a.documents.every((doc, i) => {
-    const other = b.documents[i];
-    return doc === other ||
-      (doc.id === other.id && doc.name === other.name && doc.path === other.path && isDirty(doc) === isDirty(other));
-  });
+  return sameLabels(a.documents, b.documents);
 }
 const Tabs = memo(TabBar, sameTabs);
 
@@ -110,7 +105,7 @@ export default function App() {
               onRefresh={() => win.store.set((st) => ({ revision: st.revision + 1 }))}
               onCollapse={() => win.store.set({ sidebar: null })}
               onCreate={() => win.create()}
-              onSelect={(id) => win.select(id)}
+              onSelect={tabActions.onSelect}
               onOpenFolder={() => void win.openFolder()}
               tree={s.root && (
                 <FileTree root={s.root} revision={s.revision} selected={selectedLocal}

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { EditorDocument } from '../types';
-import { isDirty } from '../state/documents';
+import { isDirty, sameLabels } from '../state/documents';
 import type { Section } from '../state/window';
 import { baseName } from '../state/text';
 import { ChevronIcon, CollapseIcon, FileIcon, FilePlusIcon, FolderOpenIcon, RefreshIcon } from './icons';
@@ -48,6 +48,26 @@ export default function Sidebar(props: SidebarProps) {
   );
 }
 
+interface ListProps { documents: EditorDocument[]; activeId: string; onSelect(id: string): void }
+
+// Typing into a document changes its text only; the list redraws when a label or mark changes.
+const OpenDocuments = memo(function OpenDocuments({ documents, activeId, onSelect }: ListProps) {
+  return (
+    <ul className="open-documents">
+      {documents.map((doc) => (
+        <li key={doc.id}>
+          <button type="button" title={doc.path || doc.name} aria-current={doc.id === activeId ? 'true' : undefined}
+            className={`open-document ${doc.id === activeId ? 'active' : ''}`} onClick={() => onSelect(doc.id)}>
+            <FileIcon />
+            <span className="open-document-name">{doc.name}</span>
+            {isDirty(doc) && <span className="dirty-dot" role="img" aria-label="저장하지 않음" />}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}, (a, b) => a.activeId === b.activeId && a.onSelect === b.onSelect && sameLabels(a.documents, b.documents));
+
 function FilesSection({ documents, activeId, root, busy, ready, keyLabel, tree, onCreate, onSelect, onOpenFolder }: SidebarProps) {
   return (
     <div className="sidebar-section files-section">
@@ -62,18 +82,7 @@ function FilesSection({ documents, activeId, root, busy, ready, keyLabel, tree, 
       {documents.length === 0 ? (
         <p className="sidebar-empty">열린 문서가 없습니다.</p>
       ) : (
-        <ul className="open-documents">
-          {documents.map((doc) => (
-            <li key={doc.id}>
-              <button type="button" title={doc.path || doc.name} aria-current={doc.id === activeId ? 'true' : undefined}
-                className={`open-document ${doc.id === activeId ? 'active' : ''}`} onClick={() => onSelect(doc.id)}>
-                <FileIcon />
-                <span className="open-document-name">{doc.name}</span>
-                {isDirty(doc) && <span className="dirty-dot" role="img" aria-label="저장하지 않음" />}
-              </button>
-            </li>
-          ))}
-        </ul>
+        <OpenDocuments documents={documents} activeId={activeId} onSelect={onSelect} />
       )}
       <div className="sidebar-caption folder-caption">
         <ChevronIcon />

@@ -21,6 +21,17 @@ export function isDirty(doc: EditorDocument): boolean {
   return doc.content !== doc.savedContent || doc.encoding !== doc.savedEncoding;
 }
 
+/** Whether two lists show the same in tab-like lists: the same documents, names, paths and dirty marks. */
+export function sameLabels(a: readonly EditorDocument[], b: readonly EditorDocument[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((doc, i) => {
+    const other = b[i];
+    return doc === other ||
+      (doc.id === other.id && doc.name === other.name && doc.path === other.path && isDirty(doc) === isDirty(other));
+  });
+}
+
 export interface AddPlan {
   documents: EditorDocument[];
   /** The document to select afterwards, if any. */

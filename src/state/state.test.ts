@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applySaved, asDocument, isDirty, newDocument, planAdd, planClose, type EditorDocument, type OpenFile,
+  applySaved, asDocument, isDirty, newDocument, planAdd, planClose, sameLabels, type EditorDocument, type OpenFile,
 } from './documents';
 import { messageOf } from './report';
 import { restoreSession } from './session';
@@ -96,4 +96,17 @@ describe('status texts', () => {
     ['a\nb', 'LF'],
     ['a\rb', 'LF'],
   ])('%j -> %s', (text, ending) => expect(lineEnding(text)).toBe(ending));
+});
+
+describe('sameLabels', () => {
+  const doc = { ...newDocument(1, 'a'), content: 'x', savedContent: 'x' };
+  it.each([
+    ['more typing into a dirty document', { content: 'xyz' }, { content: 'xyzw' }, true],
+    ['the first edit', {}, { content: 'xy' }, false],
+    ['a save', { content: 'xy' }, { content: 'xy', savedContent: 'xy' }, false],
+    ['a new name', {}, { name: 'b.txt' }, false],
+    ['a new path', {}, { path: '/b.txt' }, false],
+  ])('%s', (_, before, after, same) => {
+    expect(sameLabels([{ ...doc, ...before }], [{ ...doc, ...after }])).toBe(same);
+  });
 });
