@@ -123,6 +123,26 @@ describe('app window', () => {
     expect(echoed).toEqual([true, [0, 255, 7], '가\0😀']);
   });
 
+  test('a large reply arrives whole, once, and its address is no use afterwards', async () => {
+    const text = '가나다 ABC \u0000 😀\n'.repeat(40_000);
+    const back = await app.page.evaluate(async (t) => {
+      const seen: string[] = [];
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        seen.push(String(input));
+        return original(input, init);
+      };
+      try {
+        const value = await (window as AppWindow).editorAPI.e2e.call('e2eEcho', { text: t });
+        const again = seen.length ? (await original(seen[0])).status : 0;
+        return { same: value.text === t, fetched: seen.length, again };
+      } finally {
+        window.fetch = original;
+      }
+    }, text);
+    expect(back).toEqual({ same: true, fetched: 1, again: 404 });
+  });
+
   describe('message box', () => {
     const options = {
       type: 'question',

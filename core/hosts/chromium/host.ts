@@ -322,7 +322,12 @@ export interface HostOptions {
   profile?: string;
   /** Shows a fatal message; the default writes it to stderr. */
   fatal?: (message: string) => Promise<void>;
+  /** Hands a large reply to the page over the page server instead of the binding. */
+  offer?: (json: string) => string;
 }
+
+// Past this size a reply goes over HTTP: the binding re-serialises every string several times.
+const largeReply = 256 * 1024;
 
 export class ChromiumHost implements ShellHost {
   readonly window: ChromiumWindow;
@@ -490,7 +495,10 @@ export class ChromiumHost implements ShellHost {
       if (!this.gate || typeof message.name !== 'string') throw pageError(invalidRequest);
       try {
         const value = await this.gate.invoke(source, message.name, args);
-        return jsonSafe(value) ? { ok: true, json: JSON.stringify(value) } : { ok: true, value: toWire(value) };
+        if (!jsonSafe(value)) return { ok: true, value: toWire(value) };
+        const json = JSON.stringify(value);
+        if (this.options.offer && json !== undefined && json.length > largeReply) return { ok: true, url: this.options.offer(json) };
+        return { ok: true, json };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };
       }

@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   };
   const host = new ChromiumHost({
     context, page, origin: server.origin, version, probe: env.VERBISK_E2E_PROBE === '1', env, exit: () => exit(0), fatal,
-    executable, profile,
+    executable, profile, offer: (json) => server.offer(json),
   });
   shown = host;
   await host.attach();

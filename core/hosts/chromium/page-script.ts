@@ -38,6 +38,12 @@ const source = String.raw`function (bindingName, config) {
     return function () {
       var args = Array.prototype.slice.call(arguments);
       return raw({ kind: 'invoke', name: name, args: args }).then(function (reply) {
+        if (reply && reply.ok === true && typeof reply.url === 'string') {
+          return fetch(reply.url, { cache: 'no-store' }).then(function (response) {
+            if (!response.ok) throw new Error(invalid);
+            return response.json();
+          });
+        }
         if (reply && reply.ok === true) return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
         throw new Error(reply && typeof reply.message === 'string' ? reply.message : invalid);
       }, function (error) { throw plainError(error); });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,12 +33,18 @@ export const bootPage =
 
 export interface PageServer {
   origin: string;
+  /** Holds a large reply for the page to fetch once; yields its path. */
+  offer(body: string): string;
   close(): Promise<void>;
 }
+
+// A reply not fetched by then is dropped (the page went away).
+const offerMs = 60_000;
 
 export async function servePage(pageDir: string, extra: Record<string, string> = {}): Promise<PageServer> {
   const root = path.resolve(pageDir);
   let host = '';
+  const offers = new Map<string, { body: string; timer: NodeJS.Timeout }>();
   const server = http.createServer((req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Cache-Control', 'no-store');
@@ -54,6 +61,19 @@ export async function servePage(pageDir: string, extra: Record<string, string> =
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     } catch {
       res.writeHead(400).end();
+      return;
+    }
+    if (pathname.startsWith('/__reply/')) {
+      const offer = offers.get(pathname);
+      // only the app page fetches these, once, by a token nobody else has seen
+      if (!offer || req.method !== 'GET' || req.headers['sec-fetch-site'] !== 'same-origin') {
+        res.writeHead(404).end();
+        return;
+      }
+      offers.delete(pathname);
+      clearTimeout(offer.timer);
+      res.writeHead(200, { 'Content-Type': types['.json'] });
+      res.end(offer.body);
       return;
     }
     if (pathname === '/boot.html' || extra[pathname] !== undefined) {
@@ -91,6 +111,13 @@ export async function servePage(pageDir: string, extra: Record<string, string> =
   host = `127.0.0.1:${port}`;
   return {
     origin: `http://${host}`,
+    offer(body: string) {
+      const key = `/__reply/${randomBytes(32).toString('base64url')}`;
+      const timer = setTimeout(() => offers.delete(key), offerMs);
+      timer.unref();
+      offers.set(key, { body, timer });
+      return key;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
