@@ -118,6 +118,26 @@ describe('decode', () => {
     }
   });
 
+  it('reads a Korean file as the converter does when the built-in detector chose CP949', () => {
+    // long enough to span several pieces of the text; the detector's pass reads the text up to
+    // the first pair CP949 takes otherwise (unassigned, an extended syllable, a stray byte)
+    const text = iconv.encode('대한민국의 수도는 서울입니다. 안녕하세요!\n'.repeat(12_000), 'cp949');
+    const at = (share: number) => Math.floor(text.length * share) & ~1;
+    const cases = [
+      text,
+      text.subarray(0, text.length - 1),
+      Buffer.concat([text.subarray(0, at(0.5)), hex('a2e8'), text.subarray(at(0.5))]),
+      Buffer.concat([text.subarray(0, at(0.3)), iconv.encode('똠방각하 햏', 'cp949'), text.subarray(at(0.3))]),
+      Buffer.concat([text.subarray(0, at(0.7)), hex('ff 41 a1'), text.subarray(at(0.7))]),
+      Buffer.concat([hex('c7'), text]),
+    ];
+    for (const bytes of cases) {
+      const decoded = decode(bytes);
+      expect(decoded.encoding).toBe('cp949');
+      expect(decoded.content === iconv.decode(bytes, 'cp949')).toBe(true);
+    }
+  });
+
   it('refuses a zero byte as binary in every encoding without a mark, with or without asking the detector', () => {
     // after a lead byte, too: the zero byte is read again on its own
     const bytes = hex('b0 a1 b0 00 41');

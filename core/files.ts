@@ -55,6 +55,38 @@ interface Scan extends Context {
   utf32?: Utf32Counts;
   /** Shared by the Big5 and EUC tests: each one's confidence by its name. */
   paired?: Map<string, number>;
+  /** The CP949 text of the bytes up to `at`, read on the way by the Big5 and EUC pass. */
+  cp949?: DecodedPrefix;
+}
+
+/** The text of a double-byte code page for the bytes before `at`, which end on a whole character. */
+interface DecodedPrefix {
+  pieces: TextPieces;
+  at: number;
+}
+
+/**
+ * UTF-16 text written unit by unit into a small buffer that becomes a string piece each time it
+ * fills. A large text then never touches fresh memory (page faults) before the one final join.
+ */
+interface TextPieces {
+  parts: string[];
+  space: Buffer;
+  units: Uint16Array;
+  /** Units in `units` not yet in `parts`. */
+  count: number;
+}
+
+const pieceUnits = 1 << 17;
+
+function flushPieces(pieces: TextPieces, count: number): void {
+  pieces.parts.push(pieces.space.toString('utf16le', 0, count * 2));
+}
+
+function textPieces(length: number): TextPieces {
+  // never pooled, so the units start at the start of their own memory
+  const space = Buffer.allocUnsafeSlow(Math.min(length + 1, pieceUnits) * 2);
+  return { parts: [], space, units: new Uint16Array(space.buffer, space.byteOffset, space.length / 2), count: 0 };
 }
 
 interface CharsetTest {
@@ -143,7 +175,10 @@ function pairedTests(
   [big5Table, ...eucTables].forEach(({ narrow }, bit) => {
     for (let value = 0; value < 0x10000; value += 1) marks[value] |= narrow[value] << bit;
   });
-  const answers = (scan: Scan) => (scan.paired ??= pairedConfidences(scan.rawInput, big5Table, eucTables, marks));
+  // built on first use: the converter's tables are not loaded yet when this runs
+  let shared: SharedPairs | undefined;
+  const answers = (scan: Scan) =>
+    (scan.paired ??= pairedConfidences(scan, big5Table, eucTables, (shared ??= sharedPairs(marks))));
   return [big5Table, ...eucTables].map(({ name }) => ({
     ceiling: 100,
     run(scan: Scan) {
@@ -153,8 +188,50 @@ function pairedTests(
   }));
 }
 
-/** `multibyteConfidence` for Big5 and for the EUC kind with two tables, in one pass. */
-function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChars[], marks: Uint8Array): Map<string, number> {
+// An entry of `SharedPairs` by its bits, below them the CP949 character (bits 0 to 15).
+const sharedMarks = 16; // the three tables' marks, bits 16 to 18
+const sharedWide = 1 << 19; // a pair; else a single ASCII byte
+const sharedRead = 1 << 24; // both readers read it alike
+const sharedText = 1 << 25; // and CP949 as the character below
+
+interface SharedPairs {
+  /** By the byte at the reading position and the next one: what each reader makes of them, or 0. */
+  entries: Uint32Array;
+  /** Whether CP949 can be read on the way at all. */
+  text: boolean;
+}
+
+function sharedPairs(marks: Uint8Array): SharedPairs {
+  const entries = new Uint32Array(0x10000);
+  const table = doubleByteTable('cp949');
+  // Only where the converter's own walk takes these bytes as the fast cases of `doubleByteText`.
+  let text = table !== null;
+  for (let byte = 0; byte < 256 && table; byte += 1) {
+    if (byte <= 0x7f ? table.single[byte] < 0 : byte >= 0xa1 && byte <= 0xfe && table.single[byte] >= 0) text = false;
+  }
+  for (let lead = 0; lead <= 0x7f; lead += 1) {
+    const entry = sharedRead | (text ? sharedText | table!.single[lead] : 0);
+    for (let next = 0; next < 256; next += 1) entries[(lead << 8) | next] = entry;
+  }
+  for (let lead = 0xa1; lead <= 0xfe; lead += 1) {
+    for (let trail = 0xa1; trail <= 0xfe; trail += 1) {
+      const value = (lead << 8) | trail;
+      const code = text ? table!.pair[value] : 0;
+      entries[value] = sharedRead | sharedWide | (marks[value] << sharedMarks) | (code !== 0 ? sharedText | code : 0);
+    }
+  }
+  return { entries, text };
+}
+
+/**
+ * `multibyteConfidence` for Big5 and for the EUC kind with two tables, in one pass. One function
+ * with plain locals, no inner closures: captured counters would live on the heap and cost a memory
+ * round trip per byte. As long as the characters read are CP949's too, their text is kept for
+ * `decode`, which then need not read those bytes again (most Korean files are read whole here).
+ */
+function pairedConfidences(scan: Scan, big5: CommonChars, euc: CommonChars[], shared: SharedPairs): Map<string, number> {
+  const input = scan.rawInput;
+  const { entries } = shared;
   const [first, second] = euc;
   const narrowBig5 = big5.narrow;
   const narrowA = first.narrow;
@@ -180,105 +257,102 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
   // characters both readers read alike, counted once for both
   let sharedTotal = 0;
   let sharedDoubles = 0;
-
-  const stepBig5 = () => {
-    if (atB >= length) {
-      doneB = true;
-      return;
-    }
-    const lead = input[atB++];
-    if (lead <= 0x7f || lead === 0xff) {
-      totalB += 1;
-      return;
-    }
-    if (atB >= length) {
-      doneB = true;
-      return;
-    }
-    const trail = input[atB++];
-    totalB += 1;
-    if (trail < 0x40 || trail === 0x7f || trail === 0xff) {
-      badB += 1;
-      if (badB >= 2 && badB * 5 >= doublesB + sharedDoubles) doneB = givenB = true;
-      return;
-    }
-    doublesB += 1;
-    if (narrowBig5[(lead << 8) | trail] === 1) commonB5 += 1;
-  };
-
-  const stepEuc = () => {
-    if (atE >= length) {
-      doneE = true;
-      return;
-    }
-    const lead = input[atE++];
-    if (lead <= 0x8d) {
-      totalE += 1;
-      return;
-    }
-    if (atE >= length) {
-      doneE = true;
-      return;
-    }
-    const trail = input[atE++];
-    let value = (lead << 8) | trail;
-    let error = false;
-    if (lead >= 0xa1 && lead <= 0xfe) {
-      if (trail < 0xa1) error = true;
-    } else if (lead === 0x8e) {
-      if (trail < 0xa1) error = true;
-    } else if (lead === 0x8f) {
-      if (atE >= length) {
-        doneE = true;
-        return;
-      }
-      const third = input[atE++];
-      value = (value << 8) | third;
-      if (third < 0xa1) error = true;
-    }
-    totalE += 1;
-    if (error) {
-      badE += 1;
-      if (badE >= 2 && badE * 5 >= doublesE + sharedDoubles) doneE = givenE = true;
-      return;
-    }
-    // every character read here is above 0xff
-    doublesE += 1;
-    if (value <= 0xffff) {
-      commonA += narrowA[value];
-      commonB += narrowB[value];
-    } else {
-      if (first.wide.has(value)) commonA += 1;
-      if (second.wide.has(value)) commonB += 1;
-    }
-  };
+  const run = new Int32Array(5);
 
   while (!doneB || !doneE) {
-    if (!doneB && !doneE && atB === atE && atB + 1 < length) {
+    if (!doneB && !doneE && atB === atE) {
       // both at the same byte: ASCII, or a pair both read as one valid character
-      const lead = input[atB];
-      if (lead <= 0x7f) {
-        sharedTotal += 1;
-        atB += 1;
-        atE += 1;
-        continue;
+      let at = atB;
+      if (at === 0 && shared.text && length > 1 && scan.cp949 === undefined) {
+        // from the start up to the first byte CP949 reads otherwise, with its text
+        const pieces = textPieces(length);
+        at = sharedRunWithText(input, entries, pieces, run);
+        scan.cp949 = { pieces, at };
+        sharedTotal += run[0];
+        sharedDoubles += run[1];
+        commonB5 += run[2];
+        commonA += run[3];
+        commonB += run[4];
       }
-      const trail = input[atB + 1];
-      if (lead >= 0xa1 && lead <= 0xfe && trail >= 0xa1 && trail !== 0xff) {
-        const mark = marks[(lead << 8) | trail];
-        sharedTotal += 1;
-        sharedDoubles += 1;
-        commonB5 += mark & 1;
-        commonA += (mark >> 1) & 1;
-        commonB += mark >> 2;
-        atB += 2;
-        atE += 2;
-        continue;
-      }
+      at = sharedRun(input, at, entries, run);
+      sharedTotal += run[0];
+      sharedDoubles += run[1];
+      commonB5 += run[2];
+      commonA += run[3];
+      commonB += run[4];
+      atB = at;
+      atE = at;
     }
     // otherwise the reader that is behind takes its own step
-    if (!doneB && (doneE || atB <= atE)) stepBig5();
-    else stepEuc();
+    if (!doneB && (doneE || atB <= atE)) {
+      if (atB >= length) {
+        doneB = true;
+        continue;
+      }
+      const lead = input[atB++];
+      if (lead <= 0x7f || lead === 0xff) {
+        totalB += 1;
+        continue;
+      }
+      if (atB >= length) {
+        doneB = true;
+        continue;
+      }
+      const trail = input[atB++];
+      totalB += 1;
+      if (trail < 0x40 || trail === 0x7f || trail === 0xff) {
+        badB += 1;
+        if (badB >= 2 && badB * 5 >= doublesB + sharedDoubles) doneB = givenB = true;
+        continue;
+      }
+      doublesB += 1;
+      if (narrowBig5[(lead << 8) | trail] === 1) commonB5 += 1;
+    } else {
+      if (atE >= length) {
+        doneE = true;
+        continue;
+      }
+      const lead = input[atE++];
+      if (lead <= 0x8d) {
+        totalE += 1;
+        continue;
+      }
+      if (atE >= length) {
+        doneE = true;
+        continue;
+      }
+      const trail = input[atE++];
+      let value = (lead << 8) | trail;
+      let error = false;
+      if (lead >= 0xa1 && lead <= 0xfe) {
+        if (trail < 0xa1) error = true;
+      } else if (lead === 0x8e) {
+        if (trail < 0xa1) error = true;
+      } else if (lead === 0x8f) {
+        if (atE >= length) {
+          doneE = true;
+          continue;
+        }
+        const third = input[atE++];
+        value = (value << 8) | third;
+        if (third < 0xa1) error = true;
+      }
+      totalE += 1;
+      if (error) {
+        badE += 1;
+        if (badE >= 2 && badE * 5 >= doublesE + sharedDoubles) doneE = givenE = true;
+        continue;
+      }
+      // every character read here is above 0xff
+      doublesE += 1;
+      if (value <= 0xffff) {
+        commonA += narrowA[value];
+        commonB += narrowB[value];
+      } else {
+        if (first.wide.has(value)) commonA += 1;
+        if (second.wide.has(value)) commonB += 1;
+      }
+    }
   }
   doublesB += sharedDoubles;
   doublesE += sharedDoubles;
@@ -287,6 +361,76 @@ function pairedConfidences(input: Uint8Array, big5: CommonChars, euc: CommonChar
   const big5Answer = givenB ? 0 : finalConfidence(doublesB, commonB5, badB, totalB);
   const eucAnswer = (common: number) => (givenE ? 0 : finalConfidence(doublesE, common, badE, totalE));
   return new Map([[big5.name, big5Answer], [first.name, eucAnswer(commonA)], [second.name, eucAnswer(commonB)]]);
+}
+
+// The shared runs are leaf functions of their own, so that they stay optimised whatever the
+// steps around them do. `run` receives their counts: characters, pairs, and the three tables' marks.
+
+// One look-up and no branch per character: text that mixes ASCII and pairs would make a branch
+// on the kind of each character guess wrong half the time.
+function sharedRun(input: Uint8Array, from: number, entries: Uint32Array, run: Int32Array): number {
+  const last = input.length - 1;
+  let at = from;
+  let total = 0;
+  let doubles = 0;
+  let big5 = 0;
+  let first = 0;
+  let second = 0;
+  while (at < last) {
+    const entry = entries[(input[at] << 8) | input[at + 1]];
+    if (entry === 0) break;
+    const wide = (entry >> 19) & 1;
+    total += 1;
+    doubles += wide;
+    big5 += (entry >> sharedMarks) & 1;
+    first += (entry >> (sharedMarks + 1)) & 1;
+    second += (entry >> (sharedMarks + 2)) & 1;
+    at += 1 + wide;
+  }
+  run[0] = total;
+  run[1] = doubles;
+  run[2] = big5;
+  run[3] = first;
+  run[4] = second;
+  return at;
+}
+
+/** `sharedRun` from the start, writing CP949's text, up to the first character CP949 reads otherwise. */
+function sharedRunWithText(input: Uint8Array, entries: Uint32Array, pieces: TextPieces, run: Int32Array): number {
+  const last = input.length - 1;
+  const { units } = pieces;
+  const room = units.length;
+  let count = 0;
+  let at = 0;
+  let total = 0;
+  let doubles = 0;
+  let big5 = 0;
+  let first = 0;
+  let second = 0;
+  while (at < last) {
+    if (count === room) {
+      flushPieces(pieces, count);
+      count = 0;
+    }
+    const entry = entries[(input[at] << 8) | input[at + 1]];
+    if ((entry & sharedText) === 0) break;
+    const wide = (entry >> 19) & 1;
+    // the low 16 bits are the character
+    units[count++] = entry;
+    total += 1;
+    doubles += wide;
+    big5 += (entry >> sharedMarks) & 1;
+    first += (entry >> (sharedMarks + 1)) & 1;
+    second += (entry >> (sharedMarks + 2)) & 1;
+    at += 1 + wide;
+  }
+  pieces.count = count;
+  run[0] = total;
+  run[1] = doubles;
+  run[2] = big5;
+  run[3] = first;
+  run[4] = second;
+  return at;
 }
 
 function finalConfidence(doubles: number, common: number, bad: number, total: number): number {
@@ -592,8 +736,9 @@ function scanOf(bytes: Uint8Array): Scan {
   };
 }
 
-export const detectCharset: Detector = (bytes) => {
-  const scan = scanOf(bytes);
+export const detectCharset: Detector = (bytes) => bestCharset(scanOf(bytes));
+
+function bestCharset(scan: Scan): string | null {
   let best: { name: string; confidence: number } | null = null;
   for (const test of charsetTests) {
     if (best && test.ceiling <= best.confidence) continue;
@@ -601,7 +746,7 @@ export const detectCharset: Detector = (bytes) => {
     if (found && (!best || found.confidence > best.confidence)) best = found;
   }
   return best?.name ?? null;
-};
+}
 
 /** What every test finds, none passed over; for comparing the tests with the library's. */
 export function charsetFindings(bytes: Uint8Array): Array<{ name: string; confidence: number }> {
@@ -704,16 +849,21 @@ function doubleByteTable(encoding: Encoding): DoubleByteTable | null {
  * byte and is read again from the next one, also when it is cut off at the end. Null when the
  * tables hold anything else (character sequences, four-byte codes): the converter reads those.
  */
-function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | null {
+function doubleByteText(bytes: Uint8Array, table: DoubleByteTable, prefix?: DecodedPrefix): string | null {
   const { codes, fallback, single, pair } = table;
   const length = bytes.length;
-  // not zeroed: only what is written is read
-  const space = Buffer.allocUnsafe((length + 1) * 2);
-  const units = space.byteOffset % 2 === 0 ? new Uint16Array(space.buffer, space.byteOffset, length + 1) : new Uint16Array(length + 1);
-  let count = 0;
-  let at = 0;
+  const pieces = prefix?.pieces ?? textPieces(length);
+  const { parts, space, units } = pieces;
+  const room = units.length;
+  let count = pieces.count;
+  let at = prefix?.at ?? 0;
   // Each round starts a character at `at`, where the converter's walk is back at its first node.
   while (at < length) {
+    // room for two units, a character beyond U+FFFF
+    if (count + 2 > room) {
+      parts.push(space.toString('utf16le', 0, count * 2));
+      count = 0;
+    }
     const lead = bytes[at];
     const one = single[lead];
     if (one >= 0) {
@@ -752,17 +902,15 @@ function doubleByteText(bytes: Uint8Array, table: DoubleByteTable): string | nul
       next += 1;
     }
     if (code >= 0x10000) {
-      if (count + 2 > units.length) return null;
       code -= 0x10000;
       units[count++] = 0xd800 | (code >> 10);
       code = 0xdc00 | (code & 0x3ff);
-    } else if (count + 1 > units.length) {
-      return null;
     }
     units[count++] = code;
     at = next + 1;
   }
-  return Buffer.from(units.buffer, units.byteOffset, count * 2).toString('utf16le');
+  parts.push(space.toString('utf16le', 0, count * 2));
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
 const doubleByte = new Set<Encoding>(['cp949', 'shift_jis', 'gbk', 'big5']);
@@ -788,12 +936,12 @@ function zeroIsNul(encoding: Encoding): boolean {
 /** What the built-in detector's answers can map to: never UTF-16, whose tests need its mark. */
 const detectable: Encoding[] = ['cp949', 'shift_jis', 'gbk', 'big5', 'windows-1252'];
 
-function toText(bytes: Buffer, encoding: Encoding, valid = false): string {
+function toText(bytes: Buffer, encoding: Encoding, valid = false, prefix?: DecodedPrefix): string {
   // Valid UTF-8 has one reading; the platform's decoder gives it without the converter's extra copy.
   if (encoding === 'utf8' && (valid || isUtf8(bytes))) return utf8Text.decode(bytes);
   if (doubleByte.has(encoding)) {
     const table = doubleByteTable(encoding);
-    const text = table && doubleByteText(bytes, table);
+    const text = table && doubleByteText(bytes, table, prefix);
     if (text !== null) return text;
   }
   let text = iconv.decode(bytes, encoding, { stripBOM: unicode.has(encoding) });
@@ -807,6 +955,7 @@ export function decode(bytes: Uint8Array, detector: Detector = detectCharset): D
   const [a, b, c] = data;
   const bom = (a === 0xef && b === 0xbb && c === 0xbf) || (a === 0xff && b === 0xfe) || (a === 0xfe && b === 0xff);
   let encoding: Encoding;
+  let prefix: DecodedPrefix | undefined;
   if (a === 0xff && b === 0xfe) encoding = 'utf16le';
   else if (a === 0xfe && b === 0xff) encoding = 'utf16be';
   else if (isUtf8(data)) {
@@ -816,13 +965,20 @@ export function decode(bytes: Uint8Array, detector: Detector = detectCharset): D
   } else {
     // A zero byte makes binary whatever the built-in detector would answer; it need not be asked.
     if (detector === detectCharset && data.indexOf(0) >= 0 && detectable.every(zeroIsNul)) throw new Error(binaryFile);
-    encoding = detectedEncoding(detector(data));
+    if (detector === detectCharset) {
+      const scan = scanOf(data);
+      encoding = detectedEncoding(bestCharset(scan));
+      // the detector's pass has already read the CP949 text of most of a Korean file
+      if (encoding === 'cp949') prefix = scan.cp949;
+    } else {
+      encoding = detectedEncoding(detector(data));
+    }
   }
   if (zeroIsNul(encoding)) {
     if (data.indexOf(0) >= 0) throw new Error(binaryFile);
-    return { content: toText(data, encoding), encoding, bom };
+    return { content: toText(data, encoding, false, prefix), encoding, bom };
   }
-  const content = toText(data, encoding);
+  const content = toText(data, encoding, false, prefix);
   if (content.includes('\u0000')) throw new Error(binaryFile);
   return { content, encoding, bom };
 }
