@@ -77,7 +77,8 @@ interface TextPieces {
   count: number;
 }
 
-const pieceUnits = 1 << 17;
+// 64 KiB pieces: ordinary heap strings, where larger ones would each map fresh memory
+const pieceUnits = 1 << 15;
 
 function flushPieces(pieces: TextPieces, count: number): void {
   pieces.parts.push(pieces.space.toString('utf16le', 0, count * 2));
