@@ -1,24 +1,8 @@
 // Monaco from the local package, with its workers bundled: the page's CSP forbids any CDN.
 import * as monaco from 'monaco-editor';
-import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
-import TsWorker from 'monaco-editor/language/typescript/ts.worker?worker';
-import JsonWorker from 'monaco-editor/language/json/json.worker?worker';
-import CssWorker from 'monaco-editor/language/css/css.worker?worker';
-import HtmlWorker from 'monaco-editor/language/html/html.worker?worker';
+import './monaco-workers';
 import { languageFor } from './lib/editor';
 import { LineEndings } from './lib/line-endings';
-
-self.MonacoEnvironment = {
-  getWorker(_id: string, label: string) {
-    switch (label) {
-      case 'typescript': case 'javascript': return new TsWorker();
-      case 'json': return new JsonWorker();
-      case 'css': case 'scss': case 'less': return new CssWorker();
-      case 'html': case 'handlebars': case 'razor': return new HtmlWorker();
-      default: return new EditorWorker();
-    }
-  },
-};
 
 monaco.editor.defineTheme('tollwick-dark', {
   base: 'vs-dark',

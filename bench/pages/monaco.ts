@@ -1,22 +1,6 @@
 // The bare editor the editor bench measures the app against: the same package and workers as the
 // app, nothing else on the page.
 import * as monaco from 'monaco-editor';
-import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
-import TsWorker from 'monaco-editor/language/typescript/ts.worker?worker';
-import JsonWorker from 'monaco-editor/language/json/json.worker?worker';
-import CssWorker from 'monaco-editor/language/css/css.worker?worker';
-import HtmlWorker from 'monaco-editor/language/html/html.worker?worker';
-
-self.MonacoEnvironment = {
-  getWorker(_id: string, label: string) {
-    switch (label) {
-      case 'typescript': case 'javascript': return new TsWorker();
-      case 'json': return new JsonWorker();
-      case 'css': case 'scss': case 'less': return new CssWorker();
-      case 'html': case 'handlebars': case 'razor': return new HtmlWorker();
-      default: return new EditorWorker();
-    }
-  },
-};
+import '../../src/monaco-workers';
 
 (window as unknown as { monaco: typeof monaco }).monaco = monaco;
