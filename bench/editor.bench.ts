@@ -6,8 +6,8 @@
 //     documents open, against the same text in a lone bare editor.
 // "Painted" is the same on both sides: the first rendered line holds the text, then one more frame.
 // Key-to-paint: keydown on the window → the editor's lines change → the task after that frame.
-// Run: node --import tsx bench/editor.bench.ts   (page from VERBISK_PAGE_DIR or /tmp/dist-bench,
-// built with `npx vite build --outDir /tmp/dist-bench --emptyOutDir`; BENCH_RUNS sets the runs)
+// Run: npm run bench, or node --import tsx bench/editor.bench.ts   (page from VERBISK_PAGE_DIR or the
+// package's dist/, built by `npm run build`; BENCH_RUNS sets the runs)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { findChromium, flags } from '../core/hosts/chromium/chromium.js';
 import { launchApp, root, tempFolder, type App } from '../e2e/harness.js';
 
-const pageDir = process.env.VERBISK_PAGE_DIR ?? '/tmp/dist-bench';
+const pageDir = process.env.VERBISK_PAGE_DIR ?? path.join(root, 'dist');
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** "open" or "typing" runs one of the two figures. */
 const only = process.env.BENCH_ONLY ?? '';
