@@ -1,6 +1,7 @@
 // Passwords and tokens the user asked us to remember, encrypted by the operating system's secure
 // storage and kept as base64 text. Nothing here ever writes a secret in the clear.
 import type { Desktop } from './platform/index.js';
+import { atomicWrite } from './files.js';
 
 export const storageUnavailable = '운영체제의 보안 저장소를 사용할 수 없습니다.';
 export const passwordNotSaved = '비밀번호를 보안 저장소에 저장하지 못했습니다.';
@@ -53,4 +54,25 @@ export class ConnectionPasswords {
       return { warning: passwordNotSaved };
     }
   }
+}
+
+/**
+ * Writes a last-connection profile: the record, plus the fresh secret when there is one (without one
+ * the record forgets any password saved earlier). Yields the warning for the success notice, or
+ * null; never fails.
+ */
+export async function writeProfile(
+  file: string,
+  record: Record<string, unknown>,
+  saved: SavedPassword,
+  notSaved: string,
+  write: (file: string, data: string) => Promise<void> = atomicWrite,
+): Promise<string | null> {
+  const stored = 'encryptedPassword' in saved ? { ...record, encryptedPassword: saved.encryptedPassword } : record;
+  try {
+    await write(file, JSON.stringify(stored));
+  } catch {
+    return notSaved;
+  }
+  return 'warning' in saved ? saved.warning : null;
 }

@@ -2,7 +2,8 @@
 // stored as a secret of the secure storage.
 import path from 'node:path';
 import { atomicWrite, readJsonObject } from './files.js';
-import type { ConnectionPasswords } from './connection-password.js';
+import { writeProfile, type ConnectionPasswords } from './connection-password.js';
+import { validPort } from './remote.js';
 
 export const databaseProfileName = 'last-database.json';
 export const databaseProfileNotSaved = 'DB 접속 정보를 저장하지 못했습니다.';
@@ -31,9 +32,6 @@ export interface LastDatabase {
 
 type Passwords = Pick<ConnectionPasswords, 'saveConnectionPassword' | 'readSavedPassword'>;
 
-export function validPort(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
-}
 
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -53,21 +51,14 @@ export class DatabaseProfile {
   /** Writes the record; yields the warning for the success notice, or null. Never fails. */
   async save(settings: DatabaseSettings): Promise<string | null> {
     const saved = await this.passwords.saveConnectionPassword(settings.password, settings.rememberPassword);
-    const record: Record<string, unknown> = {
+    const record = {
       host: settings.host,
       port: settings.port,
       username: settings.username,
       database: settings.database,
       tls: settings.tls,
     };
-    // Without a fresh secret the record forgets any password saved earlier.
-    if ('encryptedPassword' in saved) record.encryptedPassword = saved.encryptedPassword;
-    try {
-      await this.write(this.file, JSON.stringify(record));
-    } catch {
-      return databaseProfileNotSaved;
-    }
-    return 'warning' in saved ? saved.warning : null;
+    return writeProfile(this.file, record, saved, databaseProfileNotSaved, this.write);
   }
 
   /** The last settings with the restored password, or null when there is no usable record. */

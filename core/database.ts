@@ -11,7 +11,8 @@ import type {
 import type { Handle } from './gate.js';
 import type { Desktop, MainWindow } from './platform/index.js';
 import { ConnectionPasswords } from './connection-password.js';
-import { DatabaseProfile, validPort, type DatabaseSettings, type LastDatabase } from './database-profile.js';
+import { DatabaseProfile, type DatabaseSettings, type LastDatabase } from './database-profile.js';
+import { validPort } from './remote.js';
 
 export const connectionExists = '현재 DB 연결을 먼저 해제해 주세요.';
 export const badSettings = 'DB 접속 정보를 확인해 주세요.';

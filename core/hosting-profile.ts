@@ -1,8 +1,8 @@
 // last-hosting.json: the last hosting connection that succeeded. The password is only ever
 // stored as a secret of the secure storage.
 import path from 'node:path';
-import { atomicWrite, readJsonObject } from './files.js';
-import type { ConnectionPasswords } from './connection-password.js';
+import { readJsonObject } from './files.js';
+import { writeProfile, type ConnectionPasswords } from './connection-password.js';
 import { validPort } from './remote.js';
 
 export const hostingProtocols = ['sftp', 'ftps', 'ftp'] as const;
@@ -46,20 +46,14 @@ export class HostingProfile {
   /** Writes the record; yields the warning for the success notice, or null. Never fails. */
   async save(settings: HostingSettings): Promise<string | null> {
     const saved = await this.passwords.saveConnectionPassword(settings.password, settings.rememberPassword);
-    const record: Record<string, unknown> = {
+    const record = {
       protocol: settings.protocol,
       host: settings.host,
       port: settings.port,
       username: settings.username,
       directory: typeof settings.directory === 'string' ? settings.directory : '.',
     };
-    if ('encryptedPassword' in saved) record.encryptedPassword = saved.encryptedPassword;
-    try {
-      await atomicWrite(this.file, JSON.stringify(record));
-    } catch {
-      return profileNotSaved;
-    }
-    return 'warning' in saved ? saved.warning : null;
+    return writeProfile(this.file, record, saved, profileNotSaved);
   }
 
   /** The last settings with the restored password, or null when there is no usable record. */
