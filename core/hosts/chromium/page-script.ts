@@ -480,6 +480,22 @@ const source = String.raw`function (bindingName, config) {
     });
   }
 
+  // The labelled field, the error line and the "취소"/accept buttons at the foot of a dialog.
+  function formFoot(box, fieldId, label, input, accept) {
+    var field = el('div', { class: 'field' });
+    field.appendChild(el('label', { for: fieldId }, label));
+    field.appendChild(input);
+    box.appendChild(field);
+    var error = el('div', { class: 'error', role: 'alert' });
+    box.appendChild(error);
+    var buttons = el('div', { class: 'buttons' });
+    var cancel = el('button', { type: 'button' }, '취소');
+    var ok = el('button', { type: 'button', class: 'primary' }, accept);
+    buttons.appendChild(cancel); buttons.appendChild(ok);
+    box.appendChild(buttons);
+    return { error: error, cancel: cancel, ok: ok };
+  }
+
   // A small question with a text field; yields the text, or null when cancelled.
   function promptBox(title, label, accept, check) {
     return new Promise(function (resolve) {
@@ -487,18 +503,9 @@ const source = String.raw`function (bindingName, config) {
       var titleId = uid('title'), fieldId = uid('field');
       var box = el('div', { class: 'box message', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: '-1' });
       box.appendChild(el('p', { class: 'headline', id: titleId }, title));
-      var field = el('div', { class: 'field' });
-      field.appendChild(el('label', { for: fieldId }, label));
       var input = el('input', { id: fieldId, type: 'text', spellcheck: 'false', autocomplete: 'off' });
-      field.appendChild(input);
-      box.appendChild(field);
-      var error = el('div', { class: 'error', role: 'alert' });
-      box.appendChild(error);
-      var bar = el('div', { class: 'buttons' });
-      var cancel = el('button', { type: 'button' }, '취소');
-      var ok = el('button', { type: 'button', class: 'primary' }, accept);
-      bar.appendChild(cancel); bar.appendChild(ok);
-      box.appendChild(bar);
+      var foot = formFoot(box, fieldId, label, input, accept);
+      var error = foot.error, cancel = foot.cancel, ok = foot.ok;
       layer.node.appendChild(box);
       var done = false;
       function finish(value) { if (done) return; done = true; layer.close(); resolve(value); }
@@ -560,18 +567,9 @@ const source = String.raw`function (bindingName, config) {
       var list = el('ul', { class: 'list', id: listId, role: 'listbox', 'aria-label': '폴더 내용', tabindex: '0', 'aria-multiselectable': multi ? 'true' : undefined });
       box.appendChild(list);
       var fieldId = uid('path');
-      var field = el('div', { class: 'field' });
-      field.appendChild(el('label', { for: fieldId }, multi ? '경로 (한 줄에 하나씩)' : '경로'));
       var input = multi ? el('textarea', { id: fieldId, 'aria-label': '경로', spellcheck: 'false' }) : el('input', { id: fieldId, type: 'text', 'aria-label': '경로', spellcheck: 'false', autocomplete: 'off' });
-      field.appendChild(input);
-      box.appendChild(field);
-      var error = el('div', { class: 'error', role: 'alert' });
-      box.appendChild(error);
-      var buttons = el('div', { class: 'buttons' });
-      var cancel = el('button', { type: 'button' }, '취소');
-      var ok = el('button', { type: 'button', class: 'primary' }, accept);
-      buttons.appendChild(cancel); buttons.appendChild(ok);
-      box.appendChild(buttons);
+      var foot = formFoot(box, fieldId, multi ? '경로 (한 줄에 하나씩)' : '경로', input, accept);
+      var error = foot.error, cancel = foot.cancel, ok = foot.ok;
       layer.node.appendChild(box);
 
       var state = { folder: '', parent: null, entries: [], selected: [], home: '' };
