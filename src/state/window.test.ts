@@ -146,6 +146,18 @@ describe('documents', () => {
     expect(win.state.documents.map((d) => d.id)).toEqual(['a', 'c']);
   });
 
+  it('a new document takes the keyboard once a pane shows it', async () => {
+    const { win } = await readyWindow();
+    win.create();
+    const id = win.state.activeId;
+    const editor = { getModel: () => ({ uri: { toString: () => `tollwick:///${id}/제목 없음 1` } }),
+      setPosition: vi.fn(), revealLineInCenter: vi.fn(), focus: vi.fn(), getAction: () => null };
+    vi.advanceTimersByTime(50);
+    win.focus(editor as FocusTarget);
+    vi.advanceTimersByTime(50);
+    expect(editor.focus).toHaveBeenCalledTimes(1);
+  });
+
   it('a jump waits for an editor that shows the document', async () => {
     const { win } = await readyWindow();
     await win.openPathOperation('/w/hit.txt', false, 7, 3);

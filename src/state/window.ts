@@ -189,6 +189,14 @@ export class EditorWindow {
     const doc = newDocument(++this.untitled);
     this.store.set((s) => ({ documents: [...s.documents, doc] }));
     this.select(doc.id);
+    this.focusWhenShown(doc.id);
+  }
+
+  /** A new document takes the keyboard once a pane shows it (the pane mounts or switches models after the render). */
+  private focusWhenShown(id: string, tries = 20): void {
+    const editor = this.focused;
+    if (editor && this.shows(editor, id)) editor.focus();
+    else if (tries > 0) setTimeout(() => this.focusWhenShown(id, tries - 1), 16);
   }
 
   open(): Promise<void> {
