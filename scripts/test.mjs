@@ -11,6 +11,7 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process
 let status = 0;
 if (canRunServers && run('bash', ['test/servers/up.sh']) !== 0) {
   console.error('테스트 서버를 시작하지 못했습니다.');
+  if (!alreadyUp) run('bash', ['test/servers/down.sh']);
   process.exit(1);
 }
 try {

@@ -4,7 +4,7 @@
 # scripts/setup.mjs installs. Writes $R/env.json for the tests.
 set -euo pipefail
 R=${VERBISK_SERVERS:-/tmp/verbisk-servers}; HERE=$(cd "$(dirname "$0")" && pwd)
-wait_tcp() { for _ in $(seq 1 400); do (exec 3<>/dev/tcp/127.0.0.1/$1) 2>/dev/null && return 0; sleep 0.05; done; echo "port $1 not up" >&2; return 1; }
+wait_tcp() { for _ in $(seq 1 600); do (exec 3<>/dev/tcp/127.0.0.1/$1) 2>/dev/null && return 0; sleep 0.05; done; echo "port $1 not up" >&2; return 1; }
 up() { for p in 2222 2121 2122 2123 3307 3308; do (exec 3<>/dev/tcp/127.0.0.1/$p) 2>/dev/null || return 1; done; }
 taken() { for p in 2222 2121 2122 2123 3307 3308; do (exec 3<>/dev/tcp/127.0.0.1/$p) 2>/dev/null && return 0; done; return 1; }
 # servers left over from an earlier set keep serving certificates that env.json's CA does not sign
@@ -79,20 +79,30 @@ vsftp a 2121 30000 $TLS force_local_logins_ssl=NO force_local_data_ssl=NO
 vsftp b 2122 30010 $TLS force_local_logins_ssl=YES force_local_data_ssl=YES
 vsftp c 2123 30020 ssl_enable=NO
 
+# Native AIO is off: io_uring/libaio contexts are a kernel-wide budget that busy hosts run out of.
 mdb() { local n=$1 port=$2; shift 2
-  mariadb-install-db --no-defaults --user=root --datadir="$R/my/$n" --skip-test-db >"$R/my/$n-install.log" 2>&1
+  mariadb-install-db --no-defaults --user=root --datadir="$R/my/$n" --skip-test-db \
+    --innodb-use-native-aio=0 >"$R/my/$n-install.log" 2>&1 || { echo "mariadb-install-db $n failed" >&2; return 1; }
   /usr/sbin/mariadbd --no-defaults --user=root --datadir="$R/my/$n" --socket="$R/my/$n.sock" --pid-file="$R/my/$n.pidfile" \
-    --log-error="$R/my/$n.err" --port=$port --bind-address=127.0.0.1 --skip-name-resolve \
+    --log-error="$R/my/$n.err" --port=$port --bind-address=127.0.0.1 --skip-name-resolve --innodb-use-native-aio=0 \
     --innodb-buffer-pool-size=64M --innodb-lock-wait-timeout=2 --innodb-log-file-size=16M "$@" </dev/null >/dev/null 2>&1 9>&- &
-  echo $! > "$R/my/$n.pid"
-  for _ in $(seq 1 400); do mariadb-admin --no-defaults --socket="$R/my/$n.sock" -uroot ping >/dev/null 2>&1 && break; sleep 0.05; done
+  local pid=$!; echo $pid > "$R/my/$n.pid"
+  for _ in $(seq 1 1200); do
+    mariadb-admin --no-defaults --socket="$R/my/$n.sock" -uroot ping >/dev/null 2>&1 && break
+    kill -0 $pid 2>/dev/null || { echo "mariadbd $n exited" >&2; return 1; }
+    sleep 0.05
+  done
   mariadb --no-defaults --socket="$R/my/$n.sock" -uroot < "$HERE/setup.sql"; }
+# what the servers said, so that a failed start on a CI machine can be read from its output
+tell() { for f in "$R"/my/*-install.log "$R"/my/*.err "$R"/ssh/sshd.log "$R"/ftp/*.out; do
+  [ -s "$f" ] && { echo "--- $f" >&2; tail -n 25 "$f" >&2; }; done; exit 1; }
 mdb tls 3307 --ssl-ca="$R/tls/ca.pem" --ssl-cert="$R/tls/server-cert.pem" --ssl-key="$R/tls/server-key.pem" & tls_setup=$!
 mdb plain 3308 --skip-ssl & plain_setup=$!
 # only the two set-ups: a bare wait would also wait for sshd and vsftpd, which never end
-wait "$tls_setup" "$plain_setup"
-for p in 2222 2121 2122 2123 3307 3308; do wait_tcp $p; done
-for f in "$R"/ssh/sshd.pid "$R"/ftp/*.pid "$R"/my/*.pid; do kill -0 "$(cat "$f")" 2>/dev/null || { echo "server of $f did not start" >&2; exit 1; }; done
+wait "$tls_setup" || tell
+wait "$plain_setup" || tell
+for p in 2222 2121 2122 2123 3307 3308; do wait_tcp $p || tell; done
+for f in "$R"/ssh/sshd.pid "$R"/ftp/*.pid "$R"/my/*.pid; do kill -0 "$(cat "$f")" 2>/dev/null || { echo "server of $f did not start" >&2; tell; }; done
 cat > "$R/env.json" <<JSON
 {"root":"$R","ca":"$R/tls/ca.pem","ssh":{"host":"127.0.0.1","port":2222,"username":"sshtest","password":"SshTest-Pass1","home":"$R/home/sshtest","hostKey":"$R/ssh/host_ed25519","config":"$R/ssh/sshd_config","pidFile":"$R/ssh/sshd.pid"},
 "ftp":{"host":"127.0.0.1","username":"ftptest","password":"FtpTest-Pass1","home":"$R/home/ftptest","tlsOptional":2121,"tlsRequired":2122,"plain":2123,"logs":"$R/ftp"},
