@@ -81,10 +81,8 @@ vsftp c 2123 30020 ssl_enable=NO
 
 # Native AIO is off: io_uring/libaio contexts are a kernel-wide budget that busy hosts run out of.
 mdb() { local n=$1 port=$2; shift 2
-  mariadb-install-db --no-defaults --user=root --datadir="$R/my/$n" --skip-test-db \
-    --innodb-use-native-aio=0 >"$R/my/$n-install.log" 2>&1 || { echo "mariadb-install-db $n failed" >&2; return 1; }
   /usr/sbin/mariadbd --no-defaults --user=root --datadir="$R/my/$n" --socket="$R/my/$n.sock" --pid-file="$R/my/$n.pidfile" \
-    --log-error="$R/my/$n.err" --port=$port --bind-address=127.0.0.1 --skip-name-resolve --innodb-use-native-aio=0 \
+    --log-error="$R/my/$n.err" --port=$port --bind-address=127.0.0.1 --skip-name-resolve --innodb-use-native-aio=0 --port-open-timeout=20 \
     --innodb-buffer-pool-size=64M --innodb-lock-wait-timeout=2 --innodb-log-file-size=16M "$@" </dev/null >/dev/null 2>&1 9>&- &
   local pid=$!; echo $pid > "$R/my/$n.pid"
   for _ in $(seq 1 1200); do
@@ -96,6 +94,12 @@ mdb() { local n=$1 port=$2; shift 2
 # what the servers said, so that a failed start on a CI machine can be read from its output
 tell() { for f in "$R"/my/*-install.log "$R"/my/*.err "$R"/ssh/sshd.log "$R"/ftp/*.out; do
   [ -s "$f" ] && { echo "--- $f" >&2; tail -n 25 "$f" >&2; }; done; exit 1; }
+# the data folders one after the other, each with one more try, so that a busy machine does not fail the run
+mdb_install() { for try in 1 2; do rm -rf "$R/my/$1"
+  mariadb-install-db --no-defaults --user=root --datadir="$R/my/$1" --skip-test-db --innodb-use-native-aio=0 \
+    >>"$R/my/$1-install.log" 2>&1 && return 0; done; echo "mariadb-install-db $1 failed" >&2; return 1; }
+mdb_install tls || tell
+mdb_install plain || tell
 mdb tls 3307 --ssl-ca="$R/tls/ca.pem" --ssl-cert="$R/tls/server-cert.pem" --ssl-key="$R/tls/server-key.pem" & tls_setup=$!
 mdb plain 3308 --skip-ssl & plain_setup=$!
 # only the two set-ups: a bare wait would also wait for sshd and vsftpd, which never end
