@@ -79,16 +79,21 @@ export function documentModel(doc: ModelSource): monaco.editor.ITextModel {
   return model;
 }
 
-/** The document's text after a user edit, or undefined for a change this module made itself. */
-export function editedText(
-  model: monaco.editor.ITextModel,
-  event: monaco.editor.IModelContentChangedEvent,
-): string | undefined {
+/** Notes a user edit of the model; false for a change this module made itself. The text itself is
+ * read out later, with `editedText`: the whole of a large document is too much to copy on every key. */
+export function noteEdit(model: monaco.editor.ITextModel, event: monaco.editor.IModelContentChangedEvent): boolean {
   const key = model.uri.toString();
-  if (applying.has(key)) return undefined;
+  if (applying.has(key)) return false;
   let text = texts.get(key);
   if (!text) texts.set(key, (text = new LineEndings(model.getValue(), model.getEOL(), event.versionId - 1)));
-  return text.apply(model, event.changes, event.versionId);
+  text.note(model.getEOL(), event.changes, event.versionId);
+  return true;
+}
+
+/** The document's text after the edits noted so far, or undefined once the model is gone. */
+export function editedText(model: monaco.editor.ITextModel): string | undefined {
+  if (model.isDisposed()) return undefined;
+  return texts.get(model.uri.toString())?.current(model);
 }
 
 export function saveViewState(editor: monaco.editor.ICodeEditor): void {

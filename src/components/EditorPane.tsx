@@ -3,6 +3,7 @@ import type { EditorDocument } from '../types';
 import type { ViewMode } from '../state/window';
 import type { Theme } from '../state/session';
 import { editorOptions } from '../lib/editor';
+import { afterTyping } from '../lib/after-typing';
 import CsvEditor from './CsvEditor';
 import Comparison from './Comparison';
 
@@ -47,6 +48,8 @@ export default function EditorPane(props: EditorPaneProps) {
   return <TextEditor {...props} />;
 }
 
+let panes = 0;
+
 function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, onPosition }: EditorPaneProps) {
   const host = useRef<HTMLDivElement>(null);
   const editorRef = useRef<CodeEditor | null>(null);
@@ -55,6 +58,7 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
   callbacks.current = { onChange, onFocus, onPosition };
   const docRef = useRef(doc);
   docRef.current = doc;
+  const [pane] = useState(() => String(++panes));
 
   useEffect(() => {
     if (m) return;
@@ -76,11 +80,19 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
     const subscriptions = [
       editor.onDidChangeModelContent((event) => {
         const current = editor.getModel();
-        const text = current && m.editedText(current, event);
-        if (text !== undefined && text !== null) callbacks.current.onChange(docRef.current.id, text);
+        if (!current || !m.noteEdit(current, event)) return;
+        const id = docRef.current.id;
+        // Both panes of a split view note the same edit; one read of the text serves them.
+        afterTyping(`text:${current.uri.toString()}`, () => {
+          const text = m.editedText(current);
+          if (text !== undefined) callbacks.current.onChange(id, text);
+        });
       }),
       editor.onDidFocusEditorText(() => callbacks.current.onFocus(editor)),
-      editor.onDidChangeCursorPosition((e) => callbacks.current.onPosition(e.position.lineNumber, e.position.column)),
+      editor.onDidChangeCursorPosition((e) => {
+        const { lineNumber, column } = e.position;
+        afterTyping(`position:${pane}`, () => callbacks.current.onPosition(lineNumber, column));
+      }),
     ];
     callbacks.current.onFocus(editor);
     return () => {

@@ -72,4 +72,13 @@ describe('LineEndings', () => {
     const endings = new LineEndings('a\nb', '\n', model.version);
     expect(endings.apply(model, [model.edit(1, 2, 1, 2, 'z')], model.version)).toBe('az\nb');
   });
+
+  it('edits noted one by one and read out once give the same text', () => {
+    const model = new Model(mixed, '\r\n');
+    const endings = new LineEndings(mixed, model.eol, model.version);
+    endings.note(model.eol, [model.edit(2, 4, 2, 4, '\n')], model.version);
+    endings.note(model.eol, [model.edit(5, 5, 5, 5, '!')], model.version);
+    expect(endings.text).toBe(mixed);
+    expect(endings.current(model)).toBe('one\r\ntwo\r\n\nthree\r\nfour!');
+  });
 });

@@ -29,18 +29,36 @@ export class LineEndings {
     this.endings = endings.every((ending) => ending === eol) ? null : endings;
   }
 
+  /** Whether edits were noted that `current` has not yet read out of the model. */
+  private stale = false;
+
   /** The document's text after an edit of the model, at most once per model version. */
   apply(model: LineModel, changes: readonly LineChange[], version: number): string {
-    if (version <= this.version) return this.text;
+    this.note(model.getEOL(), changes, version);
+    return this.current(model);
+  }
+
+  /** Keeps the endings in step with one edit; cheap, so it can run on every key. */
+  note(eol: string, changes: readonly LineChange[], version: number): void {
+    if (version <= this.version) return;
     this.version = version;
+    this.stale = true;
     const endings = this.endings;
-    const eol = model.getEOL();
-    if (!endings) return (this.text = model.getValue());
+    if (!endings) return;
     for (const change of [...changes].sort((a, b) => b.rangeOffset - a.rangeOffset)) {
       const { startLineNumber: start, endLineNumber: end } = change.range;
       const added = lineBreaks(change.text).length;
       endings.splice(start - 1, end - start, ...Array<string>(added).fill(eol));
     }
+  }
+
+  /** The document's text after every noted edit. */
+  current(model: LineModel): string {
+    if (!this.stale) return this.text;
+    this.stale = false;
+    const endings = this.endings;
+    const eol = model.getEOL();
+    if (!endings) return (this.text = model.getValue());
     const count = model.getLineCount();
     const value = model.getValue();
     if (endings.length === count - 1) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asDocument, isDirty, type OpenFile } from './documents';
+import { afterTyping } from '../lib/after-typing';
 import { EditorWindow, type CloseAnswer, type FocusTarget, type SaveFileInput, type WindowAPI } from './window';
 import type { SessionState } from './session';
 
@@ -54,6 +55,15 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('operations', () => {
+  it('text still waiting for a pause in typing is in what a save sends and in the window's state', async () => {
+    const { win, core } = await readyWindow(fakeCore(), [file('a')]);
+    afterTyping('text:a', () => win.change('a', 'typed'));
+    await win.save();
+    expect(core.named('saveFile').map((c) => (c.args[0] as { content: string }).content)).toEqual(['typed']);
+    afterTyping('text:a', () => win.change('a', 'typed more'));
+    expect(win.state.documents[0].content).toBe('typed more');
+  });
+
   it('drops an operation started while another runs', async () => {
     const { win, core } = await readyWindow();
     let release!: (files: OpenFile[]) => void;

@@ -8,6 +8,7 @@ import {
 import { messageOf } from './report';
 import { clampFontSize, restoreSession, sessionMs, type SessionState, type Theme } from './session';
 import { Store } from './store';
+import { flushTyping } from '../lib/after-typing';
 import {
   connectedNotice, disconnectRemote, initialRemoteConfig, withoutRemote, type RemoteConfig,
 } from '../components/remote-session';
@@ -109,7 +110,9 @@ export class EditorWindow {
     });
   }
 
+  /** The latest state, with the editors' edits of the last keys in it. */
   get state(): WindowState {
+    flushTyping();
     return this.store.get();
   }
 
