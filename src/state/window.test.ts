@@ -14,7 +14,7 @@ function fakeCore() {
   const answers: CloseAnswer[] = [];
   const stored: SessionState[] = [];
   let opened: OpenFile[] = [];
-  let saveResult: (input: SaveFileInput) => OpenFile | null = (input) => ({ ...file(input.id), ...input });
+  let saveResult: (input: SaveFileInput) => OpenFile | null = (input) => ({ ...file(input.id), ...input }) as OpenFile;
   let storeFails = false;
   const record = (name: string, args: unknown[]) => calls.push({ name, args });
   const api: WindowAPI = {
@@ -55,7 +55,7 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('operations', () => {
-  it('text still waiting for a pause in typing is in what a save sends and in the window's state', async () => {
+  it('text still waiting for a pause in typing is in what a save sends and in the window state', async () => {
     const { win, core } = await readyWindow(fakeCore(), [file('a')]);
     afterTyping('text:a', () => win.change('a', 'typed'));
     await win.save();
