@@ -5,7 +5,10 @@
 //  2. median key-to-paint latency of 200 characters typed into a 5 MiB document with 49 other
 //     documents open, against the same text in a lone bare editor.
 // "Painted" is the same on both sides: the first rendered line holds the text, then one more frame.
-// Key-to-paint: keydown on the window → the editor's lines change → the task after that frame.
+// Key-to-paint, from Chromium's own trace: the keydown's dispatch → the display compositor's draw of
+// the frame that carries the key (the first draw after the page commits its next animation frame).
+// The in-page figure (keydown → the editor's lines change → the task after that frame) is printed
+// beside it: it also counts how long the page's scheduler holds back a posted task after a frame.
 // Run: npm run bench, or node --import tsx bench/editor.bench.ts   (page from VERBISK_PAGE_DIR or the
 // package's dist/, built by `npm run build`; BENCH_RUNS sets the runs)
 import fs from 'node:fs';
@@ -132,15 +135,49 @@ const latencyProbe = `(() => {
   });
 })()`;
 
-async function typeKeys(page: Page): Promise<number[]> {
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: any }
+interface Latency { drawn: number[]; inPage: number[] }
+
+/** Types `keys` characters, one at a time once the last one has shown, and times each one. */
+async function typeKeys(page: Page): Promise<Latency> {
   await page.evaluate(latencyProbe);
   const text = 'abcdefghij klmnopqrstuvwxyz 0123456789 ';
   const warm = 10;
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'viz'] }, transferMode: 'ReportEvents' });
   for (let i = 0; i < warm + keys; i++) {
     await page.keyboard.type(text[i % text.length]);
     await page.evaluate(`window.__lat.wait(${i + 1})`);
   }
-  return (await page.evaluate('window.__lat.times') as number[]).slice(warm);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const inPage = (await page.evaluate('window.__lat.times') as number[]).slice(warm);
+  return { drawn: drawnTimes(events).slice(-keys), inPage };
+}
+
+/** For each keydown on the page's main thread: milliseconds until the frame it caused was drawn. */
+function drawnTimes(events: TraceEvent[]): number[] {
+  const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!thread) throw new Error('the trace has no renderer main thread');
+  const spans = (name: string, all = false) => events
+    .filter((e) => e.name === name && e.ph === 'X' && (all || (e.pid === thread.pid && e.tid === thread.tid)))
+    .sort((a, b) => a.ts - b.ts);
+  const after = (list: TraceEvent[], ts: number) => list.find((e) => e.ts > ts);
+  const frames = spans('FireAnimationFrame');
+  const commits = spans('Commit');
+  const draws = spans('Display::DrawAndSwap', true);
+  const times: number[] = [];
+  for (const key of spans('EventDispatch').filter((e) => e.args?.data?.type === 'keydown')) {
+    const frame = after(frames, key.ts);
+    const commit = frame && after(commits, frame.ts);
+    const draw = commit && after(draws, commit.ts + (commit.dur ?? 0));
+    if (draw) times.push((draw.ts + (draw.dur ?? 0) - key.ts) / 1000);
+  }
+  return times;
 }
 
 // --- the app ------------------------------------------------------------------------------------
@@ -181,7 +218,7 @@ async function closeActive(app: App): Promise<void> {
 }
 
 const appOpenTimes: number[] = [];
-let appLatency: number[] = [];
+let appLatency: Latency = { drawn: [], inPage: [] };
 let editorBox = { width: 900, height: 700 };
 if (measureOpen) {
   const app = await launchApp({ pageDir, home: folder });
@@ -220,7 +257,7 @@ if (measureTyping) {
 // --- the bare editor ----------------------------------------------------------------------------
 
 const bareOpenTimes: number[] = [];
-let bareLatency: number[] = [];
+let bareLatency: Latency = { drawn: [], inPage: [] };
 {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'editor-bench-profile-'));
   let context: BrowserContext | undefined;
@@ -278,10 +315,13 @@ console.log(`  ratio ${openRatio.toFixed(2)}x; target <= ${openTarget}x: ${verdi
 }
 
 if (measureTyping) {
-const appKey = median(appLatency);
-const bareKey = median(bareLatency);
+const appKey = median(appLatency.drawn);
+const bareKey = median(bareLatency.drawn);
 const keyRatio = appKey / bareKey;
-console.log(`key to paint, 5 MiB document: app ${appKey.toFixed(2)} ms with 49 more open, bare editor ${bareKey.toFixed(2)} ms (medians of ${keys} keys)`);
+console.log(`key to paint, 5 MiB document: app ${appKey.toFixed(2)} ms with 49 more open, bare editor ${bareKey.toFixed(2)} ms (medians of ${keys} keys, drawn on screen)`);
 console.log(`  ratio ${keyRatio.toFixed(2)}x; target <= ${typeTarget}x: ${verdict(keyRatio <= typeTarget)}`);
+const appPage = median(appLatency.inPage);
+const barePage = median(bareLatency.inPage);
+console.log(`  for reference, to the task after the frame: app ${appPage.toFixed(2)} ms, bare editor ${barePage.toFixed(2)} ms, ratio ${(appPage / barePage).toFixed(2)}x`);
 }
 process.exit(0);
