@@ -268,10 +268,12 @@ describe('comparison', () => {
 });
 
 describe.skipIf(!servers)('remote files panel', () => {
-  const ssh = servers!.ssh;
+  // the block is still read when the servers are missing, so nothing here may touch them yet
+  let ssh = {} as NonNullable<typeof servers>['ssh'];
   let folder = '';
 
   beforeAll(() => {
+    ssh = servers!.ssh;
     folder = path.join(ssh.home, `panel-${process.pid}`);
     fs.mkdirSync(path.join(folder, 'site'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'remote.txt'), 'on the server\n');

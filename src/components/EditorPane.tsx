@@ -3,7 +3,7 @@ import type { EditorDocument } from '../types';
 import type { ViewMode } from '../state/window';
 import type { Theme } from '../state/session';
 import { editorOptions } from '../lib/editor';
-import { afterTyping } from '../lib/after-typing';
+import { afterTyping, flushTyping } from '../lib/after-typing';
 import CsvEditor from './CsvEditor';
 import Comparison from './Comparison';
 
@@ -77,10 +77,13 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
     });
     editorRef.current = editor;
     m.restoreViewState(editor);
+    let editing = false;
     const subscriptions = [
       editor.onDidChangeModelContent((event) => {
         const current = editor.getModel();
         if (!current || !m.noteEdit(current, event)) return;
+        editing = true;
+        queueMicrotask(() => (editing = false));
         const id = docRef.current.id;
         // Both panes of a split view note the same edit; one read of the text serves them.
         afterTyping(`text:${current.uri.toString()}`, () => {
@@ -92,6 +95,8 @@ function TextEditor({ document: doc, theme, fontSize, wrap, onChange, onFocus, o
       editor.onDidChangeCursorPosition((e) => {
         const { lineNumber, column } = e.position;
         afterTyping(`position:${pane}`, () => callbacks.current.onPosition(lineNumber, column));
+        // a move without an edit (arrows, clicks) shows at once
+        if (!editing) flushTyping();
       }),
     ];
     callbacks.current.onFocus(editor);
