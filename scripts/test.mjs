@@ -1,21 +1,13 @@
 // Runs every test: starts the real test servers (sshd, vsftpd, MariaDB) when this machine can,
 // runs the unit/integration and end-to-end suites, and stops the servers it started.
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
 const servers = process.env.VERBISK_SERVERS ?? '/tmp/verbisk-servers';
-const canRunServers = process.platform === 'linux' && process.getuid?.() === 0 && exists('/usr/sbin/sshd');
+const canRunServers = process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/sbin/sshd');
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
 const up = () => run('bash', ['test/servers/up.sh']) === 0;
 const down = () => run('bash', ['test/servers/down.sh']);
-
-function exists(file) {
-  try {
-    return Boolean(statSync(file));
-  } catch {
-    return false;
-  }
-}
 
 // A set that was already running is left to whoever started it; one this run (re)wrote is stopped.
 const began = Date.now();
